@@ -18,7 +18,7 @@ export interface RunningServer {
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const distDir = opts.distDir ?? resolve(import.meta.dirname, '..', 'dist');
+  const distDir = opts.distDir ?? process.env.DIST_DIR ?? resolve(import.meta.dirname, '..', 'dist');
   const server = createServer((req, res) => {
     if (serveStatic(distDir, req, res)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
