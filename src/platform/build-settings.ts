@@ -40,4 +40,12 @@ export const buildSettings = {
   serviceLoginUser: setting('POS_SERVICE_LOGIN_USER', ''),
   serviceLoginPassword: setting('POS_SERVICE_LOGIN_PASSWORD', ''),
   analyticsId: setting('POS_ANALYTICS_ID', ''),
+  /** The product's pages linked from the sign-in page (opened in a new window). */
+  productLinks: {
+    facebook: setting('POS_LINK_FACEBOOK', 'https://www.facebook.com/'),
+    twitter: setting('POS_LINK_TWITTER', 'https://twitter.com/'),
+    linkedin: setting('POS_LINK_LINKEDIN', 'https://www.linkedin.com/'),
+    youtube: setting('POS_LINK_YOUTUBE', 'https://www.youtube.com/'),
+    help: setting('POS_LINK_HELP', 'https://www.example.com/help'),
+  },
 };
