@@ -162,3 +162,6 @@ export function applyFirstRunDefaults(): boolean {
   console.log('Initialized default settings');
   return true;
 }
+
+// Written while this module loads, before any other module reads a setting.
+applyFirstRunDefaults();
