@@ -1,0 +1,412 @@
+// The local store of the restaurant's open tables: a cache of the data server's open tables and
+// their sent take lines, emptied at every start, filled by a full reload after sign-in and on
+// coming back online, and kept current by the mirrors. A mirror applies one change, from the
+// device's own server reply or from another device's sync message (both carry the same data).
+// After a change of tables or takes `refreshByScreen` re-renders the open screen.
+
+import { activePage } from '../platform/pages';
+import { openDatabase, type SqlDatabase } from '../platform/sql';
+import { api } from '../shell/api';
+import { config } from '../shell/config';
+import { sameValue } from './catalog';
+import { appAlert, batch, conn, dbIdle, guarded, onError, step } from './conn';
+import { orderState } from './order-state';
+import { PROCESS_FAILED, queries } from './queries';
+import {
+  CREATE_TABLE,
+  CREATE_TABLE_TAKE,
+  INSERT_TABLE,
+  REPLACE_TAKE,
+  tableValues,
+  takeValues,
+} from './schema';
+import { screen } from './screens';
+import type {
+  BillingData,
+  ClearData,
+  CompleteOrderData,
+  DeliveredChange,
+  MergeData,
+  ReloadData,
+  StatusChange,
+  SwapData,
+  TableRow,
+  TakeData,
+  TakeRow,
+} from './types';
+
+const TABLE_INSERT_ERROR = 'Table insert error';
+
+// --- changes that arrive while a full reload is on its way ----------------------------------------
+//
+// The reload's reply is a snapshot taken by the server at some moment while the request was out.
+// A change applied meanwhile may be missing from it, and the reload would wipe it. So every mirror
+// applied while a reload is out is also noted, and applied again, in order, once the reload has
+// written its snapshot. Applying a change twice is harmless: take rows are written by id and only
+// with a newer take, and the other changes set values.
+
+interface NotedChange {
+  seq: number;
+  apply: () => Promise<void>;
+}
+
+let nextSeq = 1;
+const noted: NotedChange[] = [];
+const reloadsOut: number[] = [];
+
+function copy<T>(value: T): T {
+  try {
+    return structuredClone(value);
+  } catch {
+    return value;
+  }
+}
+
+function mirror<A extends unknown[]>(apply: (...args: A) => Promise<void>, replayArgs?: (...args: A) => A) {
+  return (...args: A): Promise<void> => {
+    if (reloadsOut.length > 0) {
+      const again = copy(replayArgs ? replayArgs(...args) : args);
+      noted.push({ seq: nextSeq++, apply: () => apply(...again) });
+    }
+    return guarded(() => apply(...args));
+  };
+}
+
+async function replayNotedSince(from: number): Promise<void> {
+  for (const change of noted.filter((c) => c.seq >= from)) await guarded(change.apply);
+  const oldestOut = reloadsOut.length > 0 ? Math.min(...reloadsOut) : Number.POSITIVE_INFINITY;
+  for (let i = noted.length - 1; i >= 0; i--) if (noted[i].seq < oldestOut) noted.splice(i, 1);
+}
+
+// --- the steps of the mirrors ---------------------------------------------------------------------
+
+/** Inserts a table row; a row that cannot be inserted is logged only and stops the caller. */
+async function insertTableRow(row: TableRow): Promise<boolean> {
+  try {
+    await conn.db?.run(INSERT_TABLE, tableValues(row));
+    return Boolean(conn.db);
+  } catch {
+    console.log(TABLE_INSERT_ERROR, row);
+    return false;
+  }
+}
+
+function highestTake(takes: readonly TakeRow[]): number {
+  let highest = 0;
+  for (const t of takes) {
+    const n = Number.parseInt(String(t?.take), 10);
+    if (Number.isFinite(n) && n > highest) highest = n;
+  }
+  return highest;
+}
+
+async function takeMirror(data: TakeData): Promise<void> {
+  if (!data?.table) return;
+  const rs = await step('SELECT * FROM "table" WHERE "id" = ?', [data.table.id]);
+  const stored = rs.rows[0];
+  if (stored) {
+    if (!sameValue(stored.guests, data.table.guests))
+      await localDb.updateGuests(data.table.id, data.table.guests);
+  } else if (!(await insertTableRow(data.table))) {
+    return;
+  }
+  await updateTakesStep(data);
+}
+
+async function updateTakesStep(data: TakeData): Promise<void> {
+  const takes = Array.isArray(data.take) ? data.take : [];
+  const rs = await step('SELECT MAX("take") AS "max_take" FROM "table_take" WHERE "table_id" = ?', [
+    data.table.id,
+  ]);
+  const storedMax = rs.rows[0]?.max_take;
+  if (storedMax === null || storedMax === undefined || highestTake(takes) > Number(storedMax)) {
+    await insertTakeStep(data);
+  }
+}
+
+async function insertTakeStep(data: TakeData): Promise<void> {
+  const takes = Array.isArray(data.take) ? data.take : [];
+  if (takes.length === 0) return;
+  await writeTakes(takes);
+  await refreshByScreen(data.table.table_no);
+}
+
+async function writeTakes(takes: readonly TakeRow[]): Promise<void> {
+  await batch(takes.map((t) => [REPLACE_TAKE, takeValues(t)] as const));
+}
+
+async function deleteTableRow(id: number): Promise<void> {
+  await step('DELETE FROM "table" WHERE "id" = ?', [id]);
+  await step('DELETE FROM "table_take" WHERE "table_id" = ?', [id]);
+}
+
+/** Re-runs the open kitchen board after one changed row. */
+function rerunOpenBoard(boards: ReadonlyArray<'kot' | 'chef' | 'delivery'>): void {
+  const page = activePage();
+  if (page === 'kot' && boards.includes('kot')) void queries.getKOT();
+  else if (page === 'chef' && boards.includes('chef')) void queries.getChef();
+  else if (page === 'delivery' && boards.includes('delivery')) void queries.getDelivery();
+}
+
+// --- the full reload -----------------------------------------------------------------------------
+
+/**
+ * Empties both tables and writes the reload data in one transaction: nothing can come between
+ * the emptying and the writing, and a row that cannot be written leaves the store as it was.
+ * Resolves true when the snapshot was written.
+ */
+function writeSnapshot(data: ReloadData | undefined): Promise<{ written: boolean; tables: number }> {
+  const db = conn.db;
+  if (!db) return Promise.resolve({ written: false, tables: 0 });
+  const tables = data && Array.isArray(data.tables) ? data.tables : undefined;
+  const takes = tables && tables.length > 0 && Array.isArray(data?.takes) ? (data?.takes ?? []) : [];
+  return new Promise((resolve) => {
+    db.transaction(
+      (tx) => {
+        const report = (_t: unknown, err: { message: string }) => onError(err);
+        tx.executeSql('DELETE FROM "table"', [], undefined, report);
+        tx.executeSql('DELETE FROM "table_take"', [], undefined, report);
+        for (const row of tables ?? []) {
+          tx.executeSql(INSERT_TABLE, tableValues(row), undefined, () =>
+            console.log(TABLE_INSERT_ERROR, row),
+          );
+        }
+        for (const take of takes) tx.executeSql(REPLACE_TAKE, takeValues(take), undefined, report);
+      },
+      () => resolve({ written: false, tables: 0 }),
+      () => resolve({ written: true, tables: tables?.length ?? 0 }),
+    );
+  });
+}
+
+async function clearAndAdd(data: ReloadData | undefined): Promise<void> {
+  const result = await writeSnapshot(data);
+  if (result.written && result.tables > 0) await queries.openPanel();
+}
+
+// --- the refresh dispatcher -----------------------------------------------------------------------
+
+/** Re-renders the open screen after a change of tables or takes (see screens.ts for the contract). */
+export async function refreshByScreen(tableNo?: string): Promise<void> {
+  const work: Array<Promise<void>> = [];
+  if (screen('isTablePanelOpen')?.()) work.push(queries.openPanel());
+  switch (activePage()) {
+    case 'home':
+    case 'user_cart':
+      if (tableNo !== undefined && sameTable(orderState().cart.table, tableNo))
+        work.push(queries.getTableByNo(tableNo));
+      break;
+    case 'kot':
+      work.push(queries.getKOT());
+      break;
+    case 'chef':
+      work.push(queries.getChef());
+      break;
+    case 'delivery':
+      work.push(queries.getDelivery());
+      break;
+    case 'user_complete':
+      screen('leaveUserComplete')?.();
+      break;
+    default:
+      break;
+  }
+  await Promise.all(work);
+}
+
+function sameTable(a: unknown, b: unknown): boolean {
+  return sameValue(a, b) || String(a) === String(b);
+}
+
+// --- the record ----------------------------------------------------------------------------------
+
+export const localDb = {
+  get db(): SqlDatabase | undefined {
+    return conn.db;
+  },
+
+  /** Opens the database and creates both tables empty; run once at start. */
+  init(): Promise<void> {
+    localDb.openDb();
+    return localDb.createTable();
+  },
+
+  openDb(): void {
+    conn.db = openDatabase(config.db_name);
+  },
+
+  /** Drops and re-creates both tables in one transaction. */
+  createTable(): Promise<void> {
+    return guarded(async () => {
+      await batch([
+        ['DROP TABLE IF EXISTS "table"'],
+        ['DROP TABLE IF EXISTS "table_take"'],
+        [CREATE_TABLE],
+        [CREATE_TABLE_TAKE],
+      ]);
+    });
+  },
+
+  /**
+   * Full reload from the server. A refusal empties the store; a transport failure keeps it and
+   * alerts. Changes applied while the request is out are applied again after the snapshot.
+   */
+  async syncTables(): Promise<void> {
+    const from = nextSeq;
+    reloadsOut.push(from);
+    let outcome: Awaited<ReturnType<typeof api<ReloadData>>>;
+    try {
+      outcome = await api<ReloadData>('buffer', 'get_all_tables', { query: { rid: config.restaurant_id } });
+    } catch (err) {
+      outcome = { kind: 'failure', reason: 'network', detail: String(err) };
+    }
+    try {
+      if (outcome.kind === 'failure') {
+        appAlert(PROCESS_FAILED);
+        return;
+      }
+      await clearAndAdd(outcome.kind === 'reply' ? outcome.reply.data : undefined);
+    } finally {
+      reloadsOut.splice(reloadsOut.indexOf(from), 1);
+      if (outcome.kind !== 'failure') await replayNotedSince(from);
+      else await replayNotedSince(Number.POSITIVE_INFINITY);
+    }
+  },
+
+  /** Empties both tables and writes the reload data (one transaction). */
+  clearTables(data?: ReloadData): Promise<void> {
+    return guarded(() => clearAndAdd(data));
+  },
+
+  /** Inserts the tables and their takes (one transaction), then rebuilds the table panel. */
+  addTables(data: ReloadData): Promise<void> {
+    return guarded(async () => {
+      if (!data || !Array.isArray(data.tables) || data.tables.length === 0) return;
+      const db = conn.db;
+      if (!db) return;
+      const tables = data.tables;
+      const ok = await new Promise<boolean>((resolve) =>
+        db.transaction(
+          (tx) => {
+            for (const row of tables)
+              tx.executeSql(INSERT_TABLE, tableValues(row), undefined, () =>
+                console.log(TABLE_INSERT_ERROR, row),
+              );
+          },
+          () => resolve(false),
+          () => resolve(true),
+        ),
+      );
+      if (ok) await localDb.addTableTakes(Array.isArray(data.takes) ? data.takes : []);
+    });
+  },
+
+  /** Writes take rows (insert, or overwrite by id), then rebuilds the table panel. */
+  addTableTakes(takes: TakeRow[]): Promise<void> {
+    return guarded(async () => {
+      if (takes.length > 0) await writeTakes(takes);
+      await queries.openPanel();
+    });
+  },
+
+  /** Take mirror: a take reply or a "take" message. */
+  doTableMirror: mirror((data: TakeData) => takeMirror(data)),
+
+  insertTable(data: TakeData): Promise<void> {
+    return guarded(async () => {
+      if (await insertTableRow(data.table)) await updateTakesStep(data);
+    });
+  },
+
+  updateTakes(data: TakeData): Promise<void> {
+    return guarded(() => updateTakesStep(data));
+  },
+
+  insertTake(data: TakeData): Promise<void> {
+    return guarded(() => insertTakeStep(data));
+  },
+
+  /** Sets a table's guest count; re-renders nothing. */
+  updateGuests(id: number, guests: unknown): Promise<void> {
+    return guarded(async () => {
+      await step('UPDATE "table" SET "guests" = ? WHERE "id" = ?', [guests as number, id]);
+    });
+  },
+
+  /** Delivered-count mirror ("kot" messages): one transaction per row, the KOT board after each. */
+  doTakeMirror: mirror(async (changes: DeliveredChange[]) => {
+    for (const change of Array.isArray(changes) ? changes : []) {
+      await step('UPDATE "table_take" SET "delivered" = ? WHERE "id" = ?', [change.delivered, change.id]);
+      rerunOpenBoard(['kot']);
+    }
+  }),
+
+  /** Status mirror: one transaction per row, the open kitchen board after each. */
+  updateTakeStatus: mirror(async (changes: StatusChange[]) => {
+    for (const change of Array.isArray(changes) ? changes : []) {
+      await step('UPDATE "table_take" SET "status" = ? WHERE "id" = ?', [change.status, change.id]);
+      rerunOpenBoard(['kot', 'chef', 'delivery']);
+    }
+  }),
+
+  /** Swap mirror: renames the table, then refreshes the screens of the new and the old number. */
+  doSwapMirror: mirror(async (data: SwapData) => {
+    await step('UPDATE "table" SET "table_no" = ?, "delivery_type" = ? WHERE "id" = ?', [
+      data.table_no,
+      data.delivery_type,
+      data.id,
+    ]);
+    await refreshByScreen(data.table_no);
+    await refreshByScreen(data.from_table);
+  }),
+
+  /** Merge mirror: the absorbed table goes, and the remaining one is applied as a take. */
+  doMergeMirror: mirror(async (data: MergeData) => {
+    const absorbed = data?.table_to?.id;
+    await Promise.all([
+      absorbed === undefined ? Promise.resolve() : guarded(() => deleteTableRow(absorbed)),
+      guarded(() => takeMirror(data)),
+    ]);
+  }),
+
+  /** Deletes a table row and then its takes; re-renders nothing. */
+  deleteTable(id: number): Promise<void> {
+    return guarded(() => deleteTableRow(id));
+  },
+
+  /** Clear mirror; with select true the cleared number is selected again (the device that cleared it). */
+  clearTable: mirror(
+    async (data: ClearData, select: boolean) => {
+      await deleteTableRow(data.id);
+      if (select) screen('selectTable')?.(data.table_no);
+      await refreshByScreen();
+    },
+    (data: ClearData, _select: boolean): [ClearData, boolean] => [data, false],
+  ),
+
+  /** Complete-order mirror: "closed" keeps the table (off the panel), anything else deletes it. */
+  completeOrder: mirror(async (data: CompleteOrderData) => {
+    if (data.table_type === 'closed') {
+      await step('UPDATE "table" SET "table_type" = ? WHERE "id" = ?', ['closed', data.table_id]);
+    } else {
+      await deleteTableRow(data.table_id);
+    }
+    await refreshByScreen(data.table_no);
+  }),
+
+  /** Billing mirror: writes the table's billing text; re-renders nothing. */
+  updateBilling: mirror(async (data: BillingData) => {
+    if (!data || data.id === undefined) return;
+    const text = typeof data.billing === 'string' ? data.billing : JSON.stringify(data.billing ?? '');
+    await step('UPDATE "table" SET "billing" = ? WHERE "id" = ?', [text, data.id]);
+  }),
+
+  onError,
+
+  /** Every queued statement and its callbacks have run. */
+  idle: dbIdle,
+
+  ...queries,
+};
+
+export type LocalDb = typeof localDb;
