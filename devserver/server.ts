@@ -1,26 +1,173 @@
-import { createServer, type Server } from 'node:http';
+import { rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { dispatch, refusal, type Services } from './api';
+import { type Db, openDb } from './db';
+import { type FieldRecord, parseFieldText, Refusal } from './fields';
+import { PubSubStandIn } from './pubsub';
+import { sendToPrinter } from './relay';
+import { seedDemo } from './seed';
 import { serveStatic } from './static';
+import type { StompOptions } from './stomp';
+import { SyncHub } from './sync';
+import './actions/index';
 
 export interface ServerOptions {
   port?: number;
+  /** Loopback unless told otherwise. */
   host?: string;
-  /** Folder of the built client; defaults to dist/ of the project. */
+  /** Folder of the built client; defaults to DIST_DIR or dist/ of the project. */
   distDir?: string;
+  /** SQLite file; defaults to <dataDir>/pos.sqlite. ":memory:" for a throw-away store. */
+  dbFile?: string;
+  /** Folder of the SQLite file; defaults to DATA_DIR or data/ of the project. */
+  dataDir?: string;
+  /** Deletes the store first, so the demo restaurant is seeded afresh. */
+  reset?: boolean;
+  /** Address ("host:port") the seeded printers point at. */
+  printerAddress?: string;
+  /** STOMP broker to publish to (local sync mode). */
+  broker?: StompOptions;
+  /** How long the relay waits for a printer. */
+  printTimeoutMs?: number;
+  /** How long a pub/sub long poll is held. */
+  pubsubHoldMs?: number;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
   server: Server;
+  db: Db;
+  pubsub: PubSubStandIn;
+  sync: SyncHub;
   close(): Promise<void>;
 }
 
+const BODY_LIMIT = 1024 * 1024;
+const DRAIN_LIMIT = 16 * 1024 * 1024;
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Max-Age': '600',
+};
+
+function sendJson(res: ServerResponse, body: unknown): void {
+  if (res.writableEnded || res.destroyed) return;
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store, no-cache, must-revalidate',
+    Pragma: 'no-cache',
+    ...CORS,
+  });
+  res.end(JSON.stringify(body));
+}
+
+/** Reads the body up to the limit; a larger body is drained and refused, never half-used. */
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > BODY_LIMIT) {
+        tooLarge = true;
+        chunks.length = 0;
+        if (size > DRAIN_LIMIT) req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (tooLarge) fail(new Refusal('The request is larger than 1 MiB'));
+      else ok(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('error', fail);
+  });
+}
+
+async function handleApi(
+  db: Db,
+  services: Services,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const method = req.method === 'POST' ? 'POST' : 'GET';
+  let fields: FieldRecord;
+  try {
+    const rawQuery = (req.url ?? '').includes('?')
+      ? (req.url ?? '').slice((req.url ?? '').indexOf('?') + 1)
+      : '';
+    fields = parseFieldText(rawQuery.split('#')[0]);
+    if (method === 'POST') {
+      const body = await readBody(req);
+      const type = String(req.headers['content-type'] ?? '');
+      if (body !== '' && !/multipart\/form-data/i.test(type)) {
+        // Form fields override query fields of the same name.
+        const form = parseFieldText(body);
+        for (const [k, v] of Object.entries(form)) fields[k] = v;
+      } else if (body !== '') {
+        throw new Refusal('Send the form as application/x-www-form-urlencoded');
+      }
+    }
+  } catch (err) {
+    sendJson(res, refusal('error', err instanceof Refusal ? err.message : 'The request could not be read'));
+    return;
+  }
+  void url;
+  sendJson(res, await dispatch(db, services, method, fields));
+}
+
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const distDir = opts.distDir ?? process.env.DIST_DIR ?? resolve(import.meta.dirname, '..', 'dist');
+  const root = resolve(import.meta.dirname, '..');
+  const distDir = opts.distDir ?? process.env.DIST_DIR ?? join(root, 'dist');
+  const dataDir = opts.dataDir ?? process.env.DATA_DIR ?? join(root, 'data');
+  const dbFile = opts.dbFile ?? join(dataDir, 'pos.sqlite');
+  if (opts.reset && dbFile !== ':memory:') {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
+  }
+  const db = openDb(dbFile);
+  seedDemo(db, { printerAddress: opts.printerAddress ?? '127.0.0.1:8081' });
+
+  const pubsub = new PubSubStandIn({ holdMs: opts.pubsubHoldMs });
+  const sync = new SyncHub(pubsub, opts.broker);
+  const services: Services = {
+    publishSync: (m) => sync.publishSync(m),
+    publishPrintError: (m) => sync.publishPrintError(m),
+    print: (job) => sendToPrinter(job, { timeoutMs: opts.printTimeoutMs }),
+  };
+
   const server = createServer((req, res) => {
-    if (serveStatic(distDir, req, res)) return;
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...CORS,
+        'Access-Control-Allow-Headers': String(
+          req.headers['access-control-request-headers'] ?? 'Content-Type',
+        ),
+      });
+      res.end();
+      return;
+    }
+    if (url.pathname === '/api/pos.php' || url.pathname.endsWith('/api/pos.php')) {
+      handleApi(db, services, req, res, url).catch((err) => {
+        console.error('[devserver] request failed:', err);
+        sendJson(res, refusal('error', 'The server could not complete this request'));
+      });
+      return;
+    }
+    if (pubsub.handle(req, res, url)) return;
+    if ((req.method === 'GET' || req.method === 'HEAD') && serveStatic(distDir, req, res)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Not found');
   });
@@ -29,10 +176,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     server.listen(opts.port ?? 8080, opts.host ?? '127.0.0.1', () => ok());
   });
   const port = (server.address() as AddressInfo).port;
+  const host = opts.host ?? '127.0.0.1';
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return {
-    url: `http://${opts.host ?? '127.0.0.1'}:${port}/`,
+    url: `http://${shownHost}:${port}/`,
     port,
     server,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
+    db,
+    pubsub,
+    sync,
+    close: async () => {
+      pubsub.close();
+      await sync.close();
+      await new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      });
+      db.close();
+    },
   };
 }

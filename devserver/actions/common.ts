@@ -1,0 +1,100 @@
+// Shapes and look-ups shared by the actions.
+
+import type { Db } from '../db';
+import { type FieldReader, Refusal } from '../fields';
+
+export interface TableRecord {
+  id: number;
+  restaurant_id: number;
+  table_no: string;
+  first_take: string;
+  bill_no: number;
+  token: number;
+  guests: number;
+  table_type: string;
+  delivery_type: string;
+  billing: string;
+  created_at: string;
+}
+
+export interface TakeRecord {
+  id: number;
+  table_id: number;
+  take: number;
+  item_id: number;
+  name: string;
+  rate: number;
+  tax: number;
+  quantity: number;
+  category_name: string;
+  order_cat: number;
+  type: string;
+  notes: string;
+  created_at: string;
+  delivered: number;
+  status: number;
+}
+
+export const TABLE_COLUMNS =
+  'id, restaurant_id, table_no, first_take, bill_no, token, guests, table_type, delivery_type, billing, created_at';
+export const TAKE_COLUMNS =
+  'id, table_id, take, item_id, name, rate, tax, quantity, category_name, order_cat, type, notes, created_at, delivered, status';
+
+/** The restaurant id of a field, refused when no such restaurant exists. */
+export function restaurantId(db: Db, fields: FieldReader, name: string): number {
+  const id = fields.id(name);
+  const row = db.prepare('SELECT id FROM restaurants WHERE id = ?').get(id);
+  if (!row) throw new Refusal(`Unknown restaurant ${id}`);
+  return id;
+}
+
+/** Table numbers: "T" or "R", digits, and at most one lower-case split letter. */
+export function tableNo(fields: FieldReader, name: string): string {
+  const no = fields.required(name, 20);
+  if (!/^[TR]\d{1,6}[a-z]?$/.test(no))
+    throw new Refusal(`Field ${name} is not a table number (such as T3 or R2)`);
+  return no;
+}
+
+export function deliveryTypeOf(no: string): 'dine' | 'takeaway' {
+  return no.startsWith('T') ? 'dine' : 'takeaway';
+}
+
+export function runningTable(db: Db, rid: number, no: string): TableRecord | undefined {
+  return db
+    .prepare(
+      `SELECT ${TABLE_COLUMNS} FROM open_tables WHERE restaurant_id = ? AND table_no = ? AND table_type = 'running'
+       ORDER BY id LIMIT 1`,
+    )
+    .get(rid, no) as TableRecord | undefined;
+}
+
+export function tableById(db: Db, id: number): TableRecord | undefined {
+  return db.prepare(`SELECT ${TABLE_COLUMNS} FROM open_tables WHERE id = ?`).get(id) as
+    | TableRecord
+    | undefined;
+}
+
+export function takesOf(db: Db, tableId: number): TakeRecord[] {
+  return db
+    .prepare(`SELECT ${TAKE_COLUMNS} FROM takes WHERE table_id = ? ORDER BY take, id`)
+    .all(tableId) as TakeRecord[];
+}
+
+export function configValue(db: Db, rid: number, name: string): string | undefined {
+  const row = db
+    .prepare('SELECT value FROM restaurant_config WHERE restaurant_id = ? AND name = ?')
+    .get(rid, name) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setConfigValue(db: Db, rid: number, name: string, value: string): void {
+  db.prepare(
+    `INSERT INTO restaurant_config (restaurant_id, name, value) VALUES (?, ?, ?)
+     ON CONFLICT (restaurant_id, name) DO UPDATE SET value = excluded.value`,
+  ).run(rid, name, value);
+}
+
+export function round2(n: number): number {
+  return Math.round((n + Number.EPSILON) * 100) / 100;
+}

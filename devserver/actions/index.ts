@@ -1,0 +1,6 @@
+// Every module's actions register themselves on import.
+import './admin';
+import './config';
+import './menu';
+import './buffer';
+import './order';

@@ -1,0 +1,138 @@
+// The action registry behind api/pos.php: one entry per (module, action). A write action runs
+// inside one SQLite transaction; what it publishes is queued and sent only after the commit,
+// so a refusal half-way neither changes the store nor reaches other devices.
+
+import type { Db } from './db';
+import { FieldReader, type FieldRecord, Refusal } from './fields';
+
+export type Envelope = 'error' | 'login' | 'status';
+
+/** Reply data plus optional extra top-level fields (pagination, points, ...). */
+export interface ActionResult {
+  message?: string;
+  data?: unknown;
+  /** Extra top-level fields of the reply. */
+  extra?: Record<string, unknown>;
+}
+
+export interface SyncMessage {
+  restaurantId: number;
+  uuid: string;
+  mode: string;
+  data: unknown;
+}
+
+export interface PrintErrorMessage {
+  uuid: string;
+  displayText: string;
+  data: unknown;
+  configName: string;
+}
+
+/** What actions may reach beyond the store: publishing and the print relay. */
+export interface Services {
+  publishSync(message: SyncMessage): void;
+  publishPrintError(message: PrintErrorMessage): void;
+  /** Sends a prepared printer request; resolves with the printer's verdict. */
+  print(job: PrintRequest): Promise<PrintOutcome>;
+}
+
+export interface PrintRequest {
+  /** "host" or "host:port" as stored in the printer settings. */
+  address: string;
+  /** Printer model as stored ("star", "starapi", "epson", ...). */
+  model: string;
+  /** The job: line-list entries, canvas text entries, or a drawer pulse. */
+  job: unknown[] | 'drawer';
+}
+
+export type PrintOutcome = { ok: true } | { ok: false; reason: string };
+
+export interface ActionContext {
+  db: Db;
+  fields: FieldReader;
+  method: 'GET' | 'POST';
+  services: Services;
+  /** Queues a sync message; sent after the request's transaction commits. */
+  publish(restaurantId: number, uuid: string, mode: string, data: unknown): void;
+}
+
+export interface ActionSpec {
+  module: string;
+  action: string;
+  envelope?: Envelope;
+  /** true: the handler runs synchronously inside one transaction. */
+  write?: boolean;
+  handler(ctx: ActionContext): ActionResult | Promise<ActionResult>;
+}
+
+const registry = new Map<string, ActionSpec>();
+
+export function defineAction(spec: ActionSpec): void {
+  registry.set(`${spec.module}/${spec.action}`, spec);
+}
+
+export function defineActions(specs: ActionSpec[]): void {
+  for (const s of specs) defineAction(s);
+}
+
+export function listActions(): string[] {
+  return [...registry.keys()].sort();
+}
+
+export function refusal(envelope: Envelope, message: string): Record<string, unknown> {
+  if (envelope === 'login') return { login: false, message, admin: null };
+  if (envelope === 'status') return { status: true, message, data: null };
+  return { error: true, message, data: null };
+}
+
+function success(envelope: Envelope, result: ActionResult): Record<string, unknown> {
+  const flag =
+    envelope === 'login' ? { login: true } : envelope === 'status' ? { status: false } : { error: false };
+  const body: Record<string, unknown> = { ...flag, message: result.message ?? '' };
+  if (envelope === 'login') body.admin = result.data;
+  else body.data = result.data ?? null;
+  return { ...body, ...(result.extra ?? {}) };
+}
+
+/** Runs one request; never throws: faults become a refusal with a plain message. */
+export async function dispatch(
+  db: Db,
+  services: Services,
+  method: 'GET' | 'POST',
+  fields: FieldRecord,
+): Promise<Record<string, unknown>> {
+  const module = typeof fields.module === 'string' ? fields.module : '';
+  const action = typeof fields.action === 'string' ? fields.action : '';
+  if (!module || !action) return refusal('error', 'Missing module or action');
+  const spec = registry.get(`${module}/${action}`);
+  if (!spec) return refusal('error', `Unknown action ${module.slice(0, 40)}/${action.slice(0, 40)}`);
+  const envelope = spec.envelope ?? 'error';
+  const queued: SyncMessage[] = [];
+  const ctx: ActionContext = {
+    db,
+    fields: new FieldReader(fields),
+    method,
+    services,
+    publish: (restaurantId, uuid, mode, data) => queued.push({ restaurantId, uuid, mode, data }),
+  };
+  try {
+    let result: ActionResult;
+    if (spec.write) {
+      const run = db.transaction(() => {
+        const r = spec.handler(ctx);
+        if (r instanceof Promise) throw new Error(`write action ${module}/${action} must be synchronous`);
+        return r;
+      });
+      result = run();
+    } else {
+      result = await spec.handler(ctx);
+    }
+    for (const m of queued) services.publishSync(m);
+    return success(envelope, result);
+  } catch (err) {
+    if (err instanceof Refusal) return refusal(envelope, err.message);
+    console.error(`[devserver] ${module}/${action} failed:`, err);
+    return refusal(envelope, 'The server could not complete this request');
+  }
+}
