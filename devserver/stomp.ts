@@ -18,6 +18,7 @@ export class StompConnection {
   readonly client: Client;
   private queue: Array<{ destination: string; body: string }> = [];
   private waiters: Array<() => void> = [];
+  private receipts = 0;
 
   constructor(opts: StompOptions) {
     this.client = new Client({
@@ -62,10 +63,14 @@ export class StompConnection {
     if (this.queue.length > QUEUE_LIMIT) this.queue.shift();
   }
 
-  /** Subscribes once connected; resolves with the subscription. */
+  /** Subscribes once connected; resolves when the broker confirms the subscription. */
   async subscribe(destination: string, onMessage: (message: IMessage) => void): Promise<StompSubscription> {
     await this.ready();
-    return this.client.subscribe(destination, onMessage);
+    const receipt = `sub-${++this.receipts}`;
+    const confirmed = new Promise<void>((ok) => this.client.watchForReceipt(receipt, () => ok()));
+    const subscription = this.client.subscribe(destination, onMessage, { receipt });
+    await confirmed;
+    return subscription;
   }
 
   async close(): Promise<void> {
