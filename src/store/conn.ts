@@ -3,7 +3,7 @@
 // stops the operation that ran it.
 
 import { type ResultSet, type SqlDatabase, SqlError, type SqlParam, type Statement } from '../platform/sql';
-import * as common from '../shell/common';
+import { openAlertPopup } from '../shell/common';
 
 export const conn: { db: SqlDatabase | undefined } = { db: undefined };
 
@@ -30,12 +30,10 @@ export function setPlainAlert(next: Notifier): void {
 type AlertFn = (message: string, title?: string, button?: string) => void;
 let alertOverride: AlertFn | undefined;
 
-/** The application's alert dialog ("Information", "Ok"), once the shell provides it. */
+/** The application's alert dialog ("Information", "Ok"). */
 export function appAlert(message: string): void {
-  const shellAlert = (common as unknown as Record<string, unknown>).openAlertPopup as AlertFn | undefined;
-  const show = alertOverride ?? shellAlert;
-  if (show) show(message, 'Information', 'Ok');
-  else console.log(message);
+  if (alertOverride) alertOverride(message, 'Information', 'Ok');
+  else void openAlertPopup(message, 'Information', 'Ok');
 }
 
 /** Replaces the application's alert (tests). */
