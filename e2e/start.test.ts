@@ -1,4 +1,6 @@
+import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../devserver/server';
 import { launchBrowser, newContext, watchErrors } from './support/browser';
@@ -31,6 +33,129 @@ describe('the built client', () => {
       ),
     );
     expect(outside).toBe('blocked');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens on the sign-in page and writes the first-run settings', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(server.url);
+    await page.locator('#register').waitFor({ state: 'visible' });
+    for (const id of ['#login-content', '#rid', '#uname', '#pword', '#login_server_status'])
+      await expect(page.locator(id).isVisible()).resolves.toBe(true);
+    await expect(page.locator('#pword').getAttribute('type')).resolves.toBe('password');
+    const settings = await page.evaluate(() =>
+      Object.fromEntries(
+        [
+          'korvi_pos_server',
+          'korvi_pos_server_url',
+          'korvi_pos_sync_url',
+          'korvi_pos_printer_source',
+          'korvi_pos_table_view',
+        ].map((k) => [k, localStorage.getItem(k)]),
+      ),
+    );
+    expect(settings).toEqual({
+      korvi_pos_server: 'cloud',
+      korvi_pos_server_url: `${new URL(server.url).origin}/`,
+      korvi_pos_sync_url: '',
+      korvi_pos_printer_source: 'direct',
+      korvi_pos_table_view: 'kitchen',
+    });
+    // the dialog popups exist from the start and stay closed
+    for (const id of ['#externalbackpopup', '#externalclickpopup', '#externalhrefpopup'])
+      await expect(page.locator(id).isVisible()).resolves.toBe(false);
+    // the login button is a touch target
+    const box = await page.locator('#login-content button').first().boundingBox();
+    expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps stored settings on a second start', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('#register').waitFor({ state: 'visible' });
+    await page.evaluate(() => {
+      localStorage.setItem('korvi_pos_server', 'local');
+      localStorage.setItem('korvi_pos_sync_url', '10.0.0.7');
+      localStorage.setItem('korvi_pos_table_view', 'hall');
+    });
+    await page.reload();
+    await page.locator('#register').waitFor({ state: 'visible' });
+    const kept = await page.evaluate(() =>
+      ['korvi_pos_server', 'korvi_pos_sync_url', 'korvi_pos_table_view'].map((k) => localStorage.getItem(k)),
+    );
+    expect(kept).toEqual(['local', '10.0.0.7', 'hall']);
+    await context.close();
+  });
+});
+
+// The dialogs run from the client's own modules (served by Vite) so the test can open them.
+describe('dialog popups in Chromium', () => {
+  let vite: ViteDevServer;
+  let base: string;
+  const root = resolve(import.meta.dirname, '..');
+
+  beforeAll(async () => {
+    vite = await createServer({
+      configFile: resolve(root, 'vite.config.ts'),
+      server: { host: '127.0.0.1', port: 0, hmr: false },
+      logLevel: 'warn',
+    });
+    await vite.listen();
+    const address = vite.httpServer?.address();
+    base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+  });
+
+  afterAll(async () => {
+    await vite?.close();
+  });
+
+  it('show server text as text, own markup as markup, and route the confirm answer', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    // the document from its source folder, so its module path resolves to the same module instances
+    await page.goto(`${base}/@fs${resolve(root, 'www/index.html')}`);
+    await page.locator('#register').waitFor({ state: 'visible' });
+    const common = `/@fs${resolve(root, 'src/shell/common.ts')}`;
+    const htmlMod = `/@fs${resolve(root, 'src/platform/html.ts')}`;
+    // page scripts are passed as text: the test runner would rewrite a dynamic import in a function
+    const run = (body: string) =>
+      page.evaluate(`(async () => {
+        const m = await import(${JSON.stringify(common)});
+        const h = await import(${JSON.stringify(htmlMod)});
+        ${body}
+      })()`);
+    await run(`m.openAlertPopup('<img src=x id=injected> Table <b>5</b>', 'Balance', 'Close');`);
+    const alertBox = page.locator('#externalbackpopup');
+    await alertBox.waitFor({ state: 'visible' });
+    await expect(page.locator('#externalbackpopup_text').textContent()).resolves.toBe(
+      '<img src=x id=injected> Table <b>5</b>',
+    );
+    await expect(page.locator('#injected').count()).resolves.toBe(0);
+    await expect(alertBox.locator('h3').textContent()).resolves.toBe('Information');
+    await alertBox.getByRole('button', { name: 'Ok' }).click();
+    await alertBox.waitFor({ state: 'hidden' });
+
+    await run(`
+      window.answers = [];
+      m.registerPurpose('e2eCheck', (data) => { window.answers.push(data); });
+      m.openConfirmPopup(h.html\`<b>Delete</b> \${'<i>x</i>'}?\`, 'Warning', 'Yes', 'No', 'k7', 'e2eCheck');
+    `);
+    const confirmBox = page.locator('#externalclickpopup');
+    await confirmBox.waitFor({ state: 'visible' });
+    await expect(page.locator('#externalclickpopup_text b').textContent()).resolves.toBe('Delete');
+    await expect(page.locator('#externalclickpopup_text i').count()).resolves.toBe(0);
+    await page.locator('#confirm_delete').click();
+    await confirmBox.waitFor({ state: 'hidden' });
+    await expect(page.evaluate(() => (window as unknown as { answers: unknown[] }).answers)).resolves.toEqual(
+      ['k7'],
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

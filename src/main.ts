@@ -1,3 +1,21 @@
-// Start-up of the client: modules load in their fixed order, then the start sequence runs.
-const app = document.getElementById('app');
-if (app) app.textContent = '';
+// Start-up of the client: modules load in this fixed order (several do work while they load),
+// then the start sequence runs. Screens and stores add a bare import ('./x/y') at the place of
+// their group; the import order of this file is never sorted by the formatter.
+
+// 1. Settings record and constants; the first-run defaults are written while it loads.
+import './shell/config';
+// 2. Self-ordering item template formatters.
+// 3. Printer records: printer, printers/star, printers/epson, report.
+// 4. Router: the route table.
+// 5. Common helpers and dialogs.
+import './shell/common';
+// 6. Records and functions of the screens and stores (db, catalog, orders, online, user, function,
+//    restaurant, accounts, invoice, admin, cart, customers).
+import './store/startup';
+// 7. Kitchen boards: read the stored KOT table group and kitchen section.
+// 8. Start-up: device id, device/browser detection, device events.
+import { startClient } from './shell/start';
+
+// 9. Sync channel: registers startHooks.prepareSync, run right after the device-ready sequence.
+
+startClient().catch((err) => console.error('Error: ', err));
