@@ -1,6 +1,45 @@
-import { type RunningServer, startServer } from '../../devserver/server';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type StandInPrinter, startPrinter } from '../../devserver/printer';
+import { type RunningServer, type ServerOptions, startServer } from '../../devserver/server';
 
-/** Starts the bundled data server on a free loopback port, serving the built client. */
-export async function startTestServer(): Promise<RunningServer> {
-  return startServer({ port: 0, host: '127.0.0.1' });
+export interface TestServer extends RunningServer {
+  /** The stand-in printer the seeded printers point at. */
+  printer: StandInPrinter;
+}
+
+export type TestServerOptions = Pick<ServerOptions, 'broker' | 'distDir' | 'printTimeoutMs' | 'pubsubHoldMs'>;
+
+/**
+ * Starts the bundled data server in-process on a free loopback port with a fresh database in a
+ * temp folder, serving the built client (DIST_DIR or dist/), with its own stand-in printer.
+ */
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'pos-test-'));
+  const printer = await startPrinter({ port: 0, host: '127.0.0.1' });
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: join(dir, 'pos.sqlite'),
+      printerAddress: printer.address,
+      printTimeoutMs: 3000,
+      ...opts,
+    });
+  } catch (err) {
+    await printer.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  return {
+    ...server,
+    printer,
+    close: async () => {
+      await server.close();
+      await printer.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
