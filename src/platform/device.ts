@@ -25,7 +25,7 @@ export class BrowserDevice implements DeviceAdapter {
   onReady(fn: () => void): void {
     fn();
   }
-  on(): void {
+  on(_event: DeviceEventName, _listener: DeviceListener): void {
     // a browser has no device events
   }
   connectionType(): NetworkType {
