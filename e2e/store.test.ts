@@ -1,0 +1,76 @@
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../devserver/server';
+import { launchBrowser, newContext, watchErrors } from './support/browser';
+import { startTestServer } from './support/server';
+
+// The client's own modules are served by Vite, so the test reads the very store instance that the
+// page uses; the data server is the bundled one with its demo restaurant.
+
+let server: RunningServer;
+let browser: Browser;
+let vite: ViteDevServer;
+let base: string;
+const root = resolve(import.meta.dirname, '..');
+const mod = (path: string) => JSON.stringify(`/@fs${resolve(root, path)}`);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+  vite = await createServer({
+    configFile: resolve(root, 'vite.config.ts'),
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    logLevel: 'warn',
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+});
+
+afterAll(async () => {
+  await vite?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+describe('local store in Chromium', () => {
+  it("reloads the demo restaurant's open tables from the data server", async () => {
+    const context = await newContext(browser);
+    const dataServer = `${new URL(server.url).origin}/`;
+    await context.addInitScript((url) => {
+      localStorage.setItem('korvi_pos_server', 'cloud');
+      localStorage.setItem('korvi_pos_server_url', url);
+    }, dataServer);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(`${base}/@fs${resolve(root, 'www/index.html')}`);
+    await page.locator('#register').waitFor({ state: 'visible' });
+    const stored = await page.evaluate(`(async () => {
+      const { localDb } = await import(${mod('src/store/db.ts')});
+      const { config } = await import(${mod('src/shell/config.ts')});
+      await import(${mod('src/service/cart.ts')});
+      config.restaurant_id = 1;
+      await localDb.syncTables();
+      await localDb.idle();
+      const tables = await localDb.db.run('SELECT "id", "table_no", "table_type" FROM "table" ORDER BY "id"');
+      const takes = await localDb.db.run(
+        'SELECT t."table_no", COUNT(*) AS "lines", MAX(tt."take") AS "takes" FROM "table_take" tt JOIN "table" t ON t."id" = tt."table_id" GROUP BY t."table_no" ORDER BY t."table_no"');
+      return { api: config.api_url, tables: tables.rows, takes: takes.rows };
+    })()`);
+    expect(stored).toMatchObject({
+      api: `${dataServer}api/pos.php?`,
+      tables: [
+        { table_no: 'T2', table_type: 'running' },
+        { table_no: 'R1', table_type: 'running' },
+      ],
+      takes: [
+        { table_no: 'R1', lines: 3, takes: 1 },
+        { table_no: 'T2', lines: 7, takes: 2 },
+      ],
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
