@@ -44,12 +44,20 @@ function scalar(value: FieldValue): string {
   return String(value);
 }
 
-/** Flattens nested records and lists into name/value pairs: list[0][field]. */
+/**
+ * Flattens nested records and lists into name/value pairs: a list of records gives
+ * list[0][field], a list of plain values gives one list[] pair per value (as does a name that
+ * already ends in "[]").
+ */
 export function flattenFields(fields: Fields): Array<[string, string]> {
   const out: Array<[string, string]> = [];
   const walk = (name: string, value: FieldValue) => {
     if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) walk(`${name}[${i}]`, value[i]);
+      for (let i = 0; i < value.length; i++) {
+        const item = value[i];
+        if (name.endsWith('[]')) walk(name, item);
+        else walk(item !== null && typeof item === 'object' ? `${name}[${i}]` : `${name}[]`, item);
+      }
     } else if (value !== null && typeof value === 'object') {
       for (const [k, v] of Object.entries(value)) walk(`${name}[${k}]`, v);
     } else if (value !== undefined) {
