@@ -5,6 +5,7 @@
 import { clock } from '../platform/clock';
 import { html, setHtml } from '../platform/html';
 import { registerOps } from '../platform/ops';
+import './cart.css';
 import { CONST, config } from '../shell/config';
 import { catalog } from '../store/catalog';
 import { appAlert } from '../store/conn';
@@ -275,39 +276,39 @@ export const cart = {
     closeEditor();
     const form = document.createElement('div');
     form.id = EDITOR_ID;
-    form.className = 'line-editor';
+    form.className = 'popup open line-editor';
     form.setAttribute('role', 'dialog');
     form.setAttribute('aria-modal', 'true');
     const openName = sameId(item.open_name, 1);
     const openRate = sameId(item.open_rate, 1);
     setHtml(
       form,
-      html`<div class="line-editor-box">
-        <div class="line-editor-head">
+      html`<div class="popup-box">
+        <div class="popup-header line-editor-head">
           <h3>Edit: ${line.name}</h3>
           <button type="button" class="line-editor-close" data-op="closeLineEditor" aria-label="Close">&times;</button>
         </div>
-        <label>Type:
-          <select id="edit_item_type" data-op-change="editItemTypeChange" data-item-id="${String(itemId)}">
-            <option value="dine" ${line.type === 'dine' ? 'selected' : ''}>Dine-in</option>
-            <option value="takeaway" ${line.type === 'takeaway' ? 'selected' : ''}>Takeaway</option>
-          </select>
-        </label>
-        ${openName ? html`<label>Name: <input type="text" id="edit_item_name" value="${line.name}"></label>` : ''}
-        ${openRate ? html`<label>Rate: <input type="text" id="edit_item_rate" inputmode="decimal" value="${String(line.rate)}"></label>` : ''}
-        <label>Add notes to chef:
-          <textarea id="edit_item_notes" rows="3">${line.notes}</textarea>
-        </label>
-        <label>Quantity: <input type="number" id="edit_item_quantity" step="1" value="${String(line.quantity)}"></label>
-        <div class="line-editor-buttons">
-          <button type="button" class="button" data-op="closeLineEditor">Cancel</button>
-          <button type="button" class="button" data-op="updateCartItem" data-index="${String(index)}" data-item-id="${String(itemId)}">Update</button>
+        <div class="line-editor-body">
+          <label>Type:
+            <select id="edit_item_type" data-op-change="editItemTypeChange" data-item-id="${String(itemId)}">
+              <option value="dine" ${line.type === 'dine' ? 'selected' : ''}>Dine-in</option>
+              <option value="takeaway" ${line.type === 'takeaway' ? 'selected' : ''}>Takeaway</option>
+            </select>
+          </label>
+          ${openName ? html`<label>Name: <input type="text" id="edit_item_name" value="${line.name}"></label>` : ''}
+          ${openRate ? html`<label>Rate: <input type="text" id="edit_item_rate" inputmode="decimal" value="${String(line.rate)}"></label>` : ''}
+          <label>Add notes to chef:
+            <textarea id="edit_item_notes" rows="3">${line.notes}</textarea>
+          </label>
+          <label>Quantity: <input type="number" id="edit_item_quantity" step="1" value="${String(line.quantity)}"></label>
+        </div>
+        <div class="popup-buttons">
+          <button type="button" data-op="closeLineEditor">Cancel</button>
+          <button type="button" class="btn-primary" data-op="updateCartItem" data-index="${String(index)}" data-item-id="${String(itemId)}">Update</button>
         </div>
       </div>`,
     );
     (document.getElementById('app') ?? document.body).appendChild(form);
-    const box = form.firstElementChild as HTMLElement | null;
-    if (box) box.style.marginTop = `${Math.max(0, (window.innerHeight - box.offsetHeight) / 2)}px`;
   },
 
   /** Editor: with different takeaway rates on, an open-rate item's rate follows the chosen type. */
