@@ -3,10 +3,12 @@
 
 import { type SafeHtml, setHtml } from './html';
 
-export type RouteHandler = (pageId: string) => void | Promise<void>;
+/** A handler gets the page id and what followed it in the hash ("cid=5" of "#user_menu?cid=5"). */
+export type RouteHandler = (pageId: string, param: string) => void | Promise<void>;
 
 let routeTable: Record<string, RouteHandler> = {};
 let active = '';
+let activeParam = '';
 let followHash = true;
 let started = false;
 const showListeners: Array<(pageId: string) => void> = [];
@@ -73,36 +75,67 @@ export function activePage(): string {
   return active;
 }
 
-function pageFromHash(): string {
-  return decodeURIComponent(location.hash.replace(/^#/, ''));
+/** What follows the page id in the hash, after "?" or "/". */
+export function activePageParam(): string {
+  return activeParam;
 }
 
-function display(id: string): void {
-  const target = document.getElementById(id);
-  if (!target || target.dataset.role !== 'page') return;
+/** Splits "user_menu?cid=5" into the page id and its parameter. */
+export function splitTarget(target: string): [string, string] {
+  const m = /^([^?/]*)[?/]?(.*)$/.exec(target)!;
+  return [m[1]!, m[2]!];
+}
+
+function hashTarget(): string {
+  const raw = location.hash.replace(/^#/, '');
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+function isPage(id: string): boolean {
+  return id !== '' && document.getElementById(id)?.dataset.role === 'page';
+}
+
+function display(target: string): void {
+  const [id, param] = splitTarget(target);
+  if (!isPage(id)) return;
+  const el = document.getElementById(id)!;
   for (const page of document.querySelectorAll<HTMLElement>('[data-role="page"]')) {
-    page.classList.toggle('remove-item', page !== target);
+    page.classList.toggle('remove-item', page !== el);
   }
   active = id;
+  activeParam = param;
   for (const listener of showListeners) listener(id);
   const handler = routeTable[id];
   if (handler) {
-    const result = handler(id);
-    if (result instanceof Promise) result.catch((err) => console.error('Error: ', err));
+    try {
+      const result = handler(id, param);
+      if (result instanceof Promise) result.catch((err) => console.error('Error: ', err));
+    } catch (err) {
+      console.error('Error: ', err);
+    }
   }
 }
 
-/** Shows a page (changing the address hash when the framework follows it). */
-export function showPage(id: string): void {
-  if (followHash && typeof location !== 'undefined') {
-    if (pageFromHash() !== id) {
-      location.hash = id;
-      // the hashchange listener displays it; happy-dom and old web views may not fire it
-      if (pageFromHash() === id) queueMicrotask(() => active !== id && display(id));
-      return;
-    }
+function shownTarget(): string {
+  return activeParam ? `${active}?${activeParam}` : active;
+}
+
+/**
+ * Shows a page, optionally with a parameter ("user_menu?cid=5"), changing the address hash when
+ * the framework follows it. The page's route handler runs each time, also for the page already shown.
+ */
+export function showPage(target: string): void {
+  if (followHash && typeof location !== 'undefined' && hashTarget() !== target) {
+    location.hash = target;
+    // the hashchange listener displays it; happy-dom and some web views fire it late or never
+    if (hashTarget() === target) queueMicrotask(() => shownTarget() !== target && display(target));
+    return;
   }
-  display(id);
+  display(target);
 }
 
 /** On devices that misbehave with the address hash the framework stops following it. */
@@ -116,12 +149,12 @@ export function startPages(firstPage: string): void {
     started = true;
     window.addEventListener('hashchange', () => {
       if (!followHash) return;
-      const id = pageFromHash();
-      if (id && id !== active && document.getElementById(id)?.dataset.role === 'page') display(id);
+      const target = hashTarget();
+      if (target !== shownTarget() && isPage(splitTarget(target)[0])) display(target);
     });
   }
-  const fromHash = followHash ? pageFromHash() : '';
-  display(fromHash && document.getElementById(fromHash)?.dataset.role === 'page' ? fromHash : firstPage);
+  const fromHash = followHash ? hashTarget() : '';
+  display(isPage(splitTarget(fromHash)[0]) ? fromHash : firstPage);
 }
 
 export function openPanel(id: string): void {
