@@ -36,6 +36,23 @@ afterAll(async () => {
 });
 
 describe('local store in Chromium', () => {
+  it('the built client loads the database engine at start without errors', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const logged: string[] = [];
+    page.on('console', (msg) => logged.push(msg.text()));
+    const engine = page.waitForResponse((res) => res.url().endsWith('.wasm'));
+    await page.goto(server.url);
+    const res = await engine;
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-type']).toBe('application/wasm');
+    await page.locator('#register').waitFor({ state: 'visible' });
+    expect(logged.filter((t) => /Error/.test(t))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("reloads the demo restaurant's open tables from the data server", async () => {
     const context = await newContext(browser);
     const dataServer = `${new URL(server.url).origin}/`;
