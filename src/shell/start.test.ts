@@ -250,3 +250,31 @@ describe('the client start in a browser', () => {
     expect(login).toHaveBeenCalledOnce();
   });
 });
+
+describe('the client start on a device', () => {
+  it('waits for the device and then uses the native dialogs', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    setIsMobile(true);
+    const late = new FakeDevice('Android', { readyAtOnce: false });
+    const shown: string[] = [];
+    const nav = navigator as unknown as { notification?: unknown };
+    nav.notification = {
+      alert: (m: string, done: () => void) => {
+        shown.push(m);
+        done();
+      },
+    };
+    const adminInit = vi.fn();
+    startHooks.adminInit = adminInit;
+    const running = startClient({ device: late });
+    await Promise.resolve();
+    expect(adminInit).not.toHaveBeenCalled();
+    late.ready();
+    await running;
+    expect(adminInit).toHaveBeenCalledOnce();
+    const { openAlertPopup } = await import('./common');
+    await openAlertPopup('Saved', 'Information', 'Ok');
+    expect(shown).toEqual(['Saved']);
+    delete nav.notification;
+  });
+});

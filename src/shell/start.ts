@@ -285,14 +285,15 @@ export async function startClient(opts: { device?: DeviceAdapter } = {}): Promis
   if (opts.device) setDevice(opts.device);
   else if (is_mobile) setDevice(new BridgeDevice());
   if (is_mobile) {
-    const native = nativeNotification();
-    if (native) setDialogs(new NativeDialogs(native));
     // the web view only delivers touch feedback when some touch listener exists
     document.addEventListener('touchstart', () => {}, { passive: true });
   }
   if (!document.getElementById(SIGNIN_PAGE)) defineSigninPage();
   const started = new Promise<void>((resolve) => {
     device().onReady(() => {
+      // the bridge's dialog plugin exists only once the device reports ready
+      const native = is_mobile ? nativeNotification() : undefined;
+      if (native) setDialogs(new NativeDialogs(native));
       onDeviceReady().then(resolve, (err) => {
         log(err, 1);
         resolve();
