@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FetchLike, setFetch } from '../platform/http';
 import { cart } from '../service/cart';
-import { localDb } from './db';
+import { localDb, refreshByScreen } from './db';
 import { type Drawn, forget, freshStore, page, RID, rows, seed, tableRow, takeRow } from './fixture';
 
 let drawn: Drawn;
@@ -464,4 +464,35 @@ describe('full reload', () => {
     await localDb.getKOT();
     expect((drawn.kot[0] as Array<{ table_no: string }>).map((c) => c.table_no)).toEqual(['T1']);
   });
+});
+
+describe('refreshByScreen', () => {
+  it.each([
+    // page, panel open, selected table, changed table, what is drawn
+    ['home', true, 'T1', 'T1', { panel: 1, tableOrder: ['T1'] }],
+    ['home', false, 'T1', 'T2', { panel: 0, tableOrder: [] }],
+    ['home', true, 'T1', undefined, { panel: 1, tableOrder: [] }],
+    ['user_cart', false, 'T1', 'T1', { tableOrder: ['T1'] }],
+    ['kot', false, 'T1', 'T1', { kot: 1, tableOrder: [] }],
+    ['chef', true, '', undefined, { chef: 1, panel: 1 }],
+    ['delivery', false, '', 'R1', { delivery: 1, openOrder: 1 }],
+    ['user_complete', false, 'T1', 'T1', { leftComplete: 1, tableOrder: [] }],
+    ['orders', false, 'T1', 'T1', { panel: 0, tableOrder: [], kot: 0 }],
+  ] as const)(
+    'on %s (panel open %s, %j selected) a change of %j draws %j',
+    async (pageId, open, selected, changed, expected) => {
+      drawn = await freshStore({ panelOpen: open });
+      await seed([tableRow(1, 'T1'), tableRow(2, 'R1')], [takeRow(1, 1)]);
+      page(pageId);
+      cart.table = selected;
+      forget(drawn);
+      await refreshByScreen(changed);
+      const counts: Record<string, unknown> = {};
+      for (const key of Object.keys(expected)) {
+        const value = drawn[key as keyof Drawn];
+        counts[key] = key === 'tableOrder' ? value : Array.isArray(value) ? value.length : value;
+      }
+      expect(counts).toEqual(expected);
+    },
+  );
 });
