@@ -53,7 +53,7 @@ export function ensureSystemPackages() {
   return false;
 }
 
-/** Builds the client into dist/ unless it is newer than every source file. */
+/** Builds the client into dist/. */
 export function buildClient() {
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
 }

@@ -53,6 +53,11 @@ export function setHtml(el: Element | null | undefined, markup: SafeHtml): void 
   if (el) el.innerHTML = markup.value;
 }
 
+/** Adds markup at the end of an element's content. */
+export function appendHtml(el: Element | null | undefined, markup: SafeHtml): void {
+  el?.insertAdjacentHTML('beforeend', markup.value);
+}
+
 /**
  * The currency sign is held as a numeric character reference ("&#36;", "&#8364;", ...).
  * Only such a reference is decoded; anything else is shown as the text it is.

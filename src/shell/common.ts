@@ -9,7 +9,7 @@ import {
   PopupDialogs,
   type PromptAnswer,
 } from '../platform/dialogs';
-import { html, type SafeHtml, setHtml } from '../platform/html';
+import { appendHtml, html, type SafeHtml, setHtml } from '../platform/html';
 import { config } from './config';
 
 // ---------------------------------------------------------------------------------------------
@@ -180,7 +180,7 @@ function spinnerOf(id: string): HTMLElement | null {
 }
 
 export function showSpinner(id: string): void {
-  spinnerOf(id)?.insertAdjacentHTML('beforeend', loading.value);
+  appendHtml(spinnerOf(id), loading);
 }
 
 export function hideSpinner(id: string): void {
