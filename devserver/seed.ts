@@ -3,6 +3,7 @@
 // stand-in printer and two open tables with takes.
 
 import { createHash } from 'node:crypto';
+import { seedCustomers } from './actions/user';
 import { type Db, nowText, todayText } from './db';
 import { hashPassword } from './passwords';
 
@@ -317,6 +318,7 @@ export function seedDemo(db: Db, opts: SeedOptions): boolean {
     }
 
     seedOpenTables(db, rid);
+    seedCustomers(db, rid);
   });
   run();
   return true;

@@ -4,3 +4,4 @@ import './config';
 import './menu';
 import './buffer';
 import './order';
+import './user';
