@@ -362,6 +362,30 @@ describe('line editor', () => {
     expect(cart.local.items[0]).toMatchObject({ type: 'takeaway', rate: 8 });
   });
 
+  it.each([
+    [1, '4'],
+    [0, '5'],
+  ])(
+    'with the takeaway switch %i a type change to takeaway leaves the rate field at %s',
+    (switchValue, shown) => {
+      bindStoreSession({ takeawayRateSwitch: () => switchValue });
+      setJson(config.product_list, {
+        [RID]: {
+          '2': {
+            id: '2',
+            name: 'Mains',
+            menu: [{ id: '4', name: 'Open dish', rate: '5.00', takeaway_rate: '4.00', open_rate: 1 }],
+          },
+        },
+      });
+      cart.local.items = [unsent(4, 1, { name: 'Open dish', rate: 5 })];
+      open(0, 4);
+      set('edit_item_type', 'takeaway');
+      cart.editItemTypeChange(4);
+      expect((document.getElementById('edit_item_rate') as HTMLInputElement).value).toBe(shown);
+    },
+  );
+
   it('shows names and notes as text', () => {
     cart.local.items = [unsent(4, 1, { name: '<img src=x onerror=alert(1)>', notes: '</textarea><b>x</b>' })];
     open(0, 4);
