@@ -1,6 +1,7 @@
 // The page's hidden drawing surface (a canvas 576 dots wide, id "canvas", never shown) and the
 // loading of header images. Canvas jobs take turns on the one surface.
 
+import { clock } from '../platform/clock';
 import { CanvasSurface, SURFACE_WIDTH, type Surface2D } from './printers/raster';
 
 let surface: Surface2D | undefined;
@@ -39,6 +40,8 @@ export function resetSurface(): void {
   looked = false;
 }
 
+export const IMAGE_TIMEOUT_MS = 10000;
+
 export type ImageLoader = (url: string) => Promise<CanvasImageSource>;
 
 /**
@@ -48,9 +51,20 @@ export type ImageLoader = (url: string) => Promise<CanvasImageSource>;
 const browserImageLoader: ImageLoader = (url) =>
   new Promise((resolve, reject) => {
     const img = new Image();
+    // an image store that never answers must not hold the surface (and every later printout)
+    const timer = clock().setTimeout(() => {
+      img.src = '';
+      reject(new Error('Image file was not able to be loaded.'));
+    }, IMAGE_TIMEOUT_MS);
     img.crossOrigin = 'anonymous';
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error('Image file was not able to be loaded.'));
+    img.onload = () => {
+      clock().clearTimeout(timer);
+      resolve(img);
+    };
+    img.onerror = () => {
+      clock().clearTimeout(timer);
+      reject(new Error('Image file was not able to be loaded.'));
+    };
     img.src = url;
   });
 

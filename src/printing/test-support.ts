@@ -72,3 +72,75 @@ export function starDocument(body: string): string {
     .replace(/&apos;/g, "'")
     .replace(/&amp;/g, '&');
 }
+
+/** A picture for the fake surface: its own RGBA pixels. */
+export interface FakeImage {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/**
+ * A surface that paints rectangles and pictures into an RGBA buffer (opaque black for fills) and
+ * records the texts it was asked to draw, so the raster path can be checked without a canvas.
+ */
+export class FakeSurface {
+  readonly width = 576;
+  private h = 0;
+  data = new Uint8ClampedArray(0);
+  font = 0;
+  texts: Array<{ text: string; x: number; y: number; align: string }> = [];
+  images: Array<{ x: number; y: number }> = [];
+
+  resize(height: number): void {
+    this.h = height;
+    this.data = new Uint8ClampedArray(this.width * height * 4);
+    this.texts = [];
+    this.images = [];
+  }
+
+  height(): number {
+    return this.h;
+  }
+
+  setFont(px: number): void {
+    this.font = px;
+  }
+
+  fillText(text: string, x: number, y: number, align: string): void {
+    this.texts.push({ text, x, y, align });
+  }
+
+  private put(x: number, y: number, rgba: ArrayLike<number>, at = 0): void {
+    if (x < 0 || y < 0 || x >= this.width || y >= this.h) return;
+    const i = (y * this.width + x) * 4;
+    for (let k = 0; k < 4; k++) this.data[i + k] = rgba[at + k]!;
+  }
+
+  fillRect(x: number, y: number, w: number, h: number): void {
+    for (let yy = Math.round(y); yy < Math.round(y + h); yy++)
+      for (let xx = Math.round(x); xx < Math.round(x + w); xx++) this.put(xx, yy, [0, 0, 0, 255]);
+  }
+
+  drawImage(image: CanvasImageSource, x: number, y: number): void {
+    const img = image as unknown as FakeImage;
+    this.images.push({ x, y });
+    for (let yy = 0; yy < img.height; yy++)
+      for (let xx = 0; xx < img.width; xx++) this.put(x + xx, y + yy, img.data, (yy * img.width + xx) * 4);
+  }
+
+  pixels() {
+    return { width: this.width, height: this.h, data: this.data };
+  }
+}
+
+/** Rows of '#'/'.' as runs: "y: from-to from-to" for every row that has printed dots. */
+export function runs(rows: readonly string[]): string {
+  const out: string[] = [];
+  rows.forEach((row, y) => {
+    const spans: string[] = [];
+    for (const m of row.matchAll(/#+/g)) spans.push(`${m.index}-${m.index! + m[0].length - 1}`);
+    if (spans.length) out.push(`${y}: ${spans.join(' ')}`);
+  });
+  return `${out.join('\n')}\n`;
+}
