@@ -17,5 +17,6 @@ import './store/startup';
 import { startClient } from './shell/start';
 
 // 9. Sync channel: registers startHooks.prepareSync, run right after the device-ready sequence.
+import './store/socket';
 
 startClient().catch((err) => console.error('Error: ', err));
