@@ -1,0 +1,194 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { isPanelOpen } from '../platform/pages';
+import { localDb } from '../store/db';
+import { rows, seed, tableRow, takeRow } from '../store/fixture';
+import { cart, parkedTables } from './cart';
+import {
+  carryLinesAfterSwap,
+  clearEmptyTable,
+  mergeTable,
+  sendMergeTable,
+  sendSwapTable,
+  swapTable,
+} from './moves';
+import { selectTable } from './panel';
+import { increaseQty } from './taking';
+import { $, type Harness, tableHarness, tap, text } from './testing/table-harness';
+
+let h: Harness;
+
+async function openTables() {
+  await seed(
+    [tableRow(1, 'T2'), tableRow(2, 'T5'), tableRow(3, 'T5a'), tableRow(4, 'R1', { token: 4 })],
+    [takeRow(1, 1, { quantity: 2 }), takeRow(2, 2), takeRow(3, 3), takeRow(4, 4)],
+  );
+}
+
+beforeEach(async () => {
+  h = await tableHarness('Admin');
+  await openTables();
+  await selectTable('T2');
+});
+
+describe('swap', () => {
+  it('to a vacant table: the request, the table under its new number with the same unsent lines', async () => {
+    increaseQty(3);
+    await cart.startSwap();
+    h.replies.push({
+      error: false,
+      data: { id: 1, table_no: 'T7', delivery_type: 'dine', from_table: 'T2' },
+    });
+    await swapTable('T7');
+    await localDb.idle();
+    const q = h.requests[0]!.url.searchParams;
+    expect([q.get('action'), q.get('from'), q.get('to'), q.get('rid')]).toEqual([
+      'swap_table',
+      'T2',
+      'T7',
+      '12',
+    ]);
+    expect(q.get('uuid')).toMatch(/^\d{9}$/);
+    expect(cart.swap_table).toBe(false);
+    expect(cart.table).toBe('T7');
+    expect(cart.local.items.map((l) => l.item_id)).toEqual([3]);
+    expect(cart.saved.items.map((l) => l.quantity)).toEqual([2]);
+    expect(isPanelOpen('table')).toBe(false);
+  });
+
+  it('a tap on the selected table does nothing and keeps the mode', async () => {
+    await cart.startSwap();
+    await swapTable('T2');
+    expect(h.requests).toEqual([]);
+    expect(cart.swap_table).toBe(true);
+    expect(isPanelOpen('table')).toBe(true);
+  });
+
+  it('to an occupied table asks to split; Yes swaps to the next split part', async () => {
+    await cart.startSwap();
+    h.replies.push({
+      error: false,
+      data: { id: 1, table_no: 'T5b', delivery_type: 'dine', from_table: 'T2' },
+    });
+    tap($('.table-entry[data-table-no="T5"]'));
+    await localDb.idle();
+    expect(h.dialogs.last()).toMatchObject({
+      kind: 'confirm',
+      text: 'Table occupied want to split?',
+      labels: ['Yes', 'No'],
+    });
+    h.dialogs.answer(1);
+    await localDb.idle();
+    await localDb.idle();
+    expect(h.requests[0]?.url.searchParams.get('to')).toBe('T5b');
+  });
+
+  it.each([
+    ['refused', { error: true, message: 'T7 is taken' }, 'T7 is taken'],
+    ['failed', 'fail', 'Process fails please try again!'],
+  ])('%s: the message, and the mode ends so the next tap selects', async (_case, reply, message) => {
+    await cart.startSwap();
+    h.replies.push(reply);
+    await swapTable('T7');
+    expect(h.dialogs.texts()).toEqual([message]);
+    expect(cart.swap_table).toBe(false);
+    await selectTable('T9');
+    expect(h.requests).toHaveLength(1);
+    expect(cart.table).toBe('T9');
+  });
+
+  it('lines parked under the target join the unsent lines instead of being overwritten later', async () => {
+    const soup = { item_id: 1, type: 'dine', quantity: 1, name: 'Soup', rate: 4.5, tax: 10 };
+    parkedTables().T7 = {
+      items: [{ ...soup, category_name: 'Soups', order_cat: 1, cat_id: 11, notes: '' }],
+      guests: 0,
+    };
+    increaseQty(3);
+    carryLinesAfterSwap('T2', 'T7');
+    expect(cart.table).toBe('T7');
+    expect(cart.local.items.map((l) => l.item_id)).toEqual([3, 1]);
+    expect(parkedTables().T7?.items).toBeUndefined();
+  });
+
+  it('sends table numbers encoded', async () => {
+    cart.table = 'T2&rid=99';
+    h.replies.push('fail');
+    await sendSwapTable('T7#x');
+    const q = h.requests[0]!.url.searchParams;
+    expect([q.get('from'), q.get('to'), q.get('rid')]).toEqual(['T2&rid=99', 'T7#x', '12']);
+  });
+});
+
+describe('merge', () => {
+  it('with a vacant table: the alert, the panel stays open and the mode on', async () => {
+    await cart.startMerge();
+    await mergeTable('T9');
+    expect(h.dialogs.texts()).toEqual(["Can't merge with empty table"]);
+    expect(cart.merge_table).toBe(true);
+    expect(isPanelOpen('table')).toBe(true);
+  });
+
+  it('with an open table: the absorbed table goes, the selected one keeps its number and lines', async () => {
+    increaseQty(3);
+    await cart.startMerge();
+    h.replies.push({
+      error: false,
+      data: {
+        table_to: { id: 2 },
+        table: tableRow(1, 'T2'),
+        take: [
+          takeRow(1, 1, { quantity: 2 }),
+          takeRow(2, 1, { take: 2, item_id: 3, name: 'Curry', rate: 9 }),
+        ],
+      },
+    });
+    await mergeTable('T5');
+    await localDb.idle();
+    expect(h.requests[0]?.url.searchParams.get('action')).toBe('merge_table');
+    expect(
+      (await rows<{ table_no: string }>('SELECT "table_no" FROM "table" ORDER BY "id"')).map(
+        (r) => r.table_no,
+      ),
+    ).toEqual(['T2', 'T5a', 'R1']);
+    expect(cart.table).toBe('T2');
+    expect(cart.merge_table).toBe(false);
+    expect(cart.local.items.map((l) => l.item_id)).toEqual([3]);
+    expect(text($('#saved_lines'))).toContain('Curry');
+  });
+
+  it('a refusal shows its message and ends the mode', async () => {
+    await cart.startMerge();
+    h.replies.push({ error: true, message: 'Not allowed' });
+    await sendMergeTable('T5');
+    expect(h.dialogs.texts()).toEqual(['Not allowed']);
+    expect(cart.merge_table).toBe(false);
+  });
+
+  it('the merge control shows only for a table with a bill number', async () => {
+    expect($('#merge_table_btn')).not.toBeNull();
+    await selectTable('T9');
+    expect($('#merge_table_btn')).toBeNull();
+    expect(text($('.bill-label'))).toBe('#');
+  });
+});
+
+describe('clear', () => {
+  it('removes the table and selects its number', async () => {
+    h.replies.push({ error: false, data: { id: 4, table_no: 'R1' } });
+    await clearEmptyTable(4);
+    await localDb.idle();
+    expect(h.requests[0]?.url.searchParams.get('tableid')).toBe('4');
+    expect((await rows('SELECT * FROM "table" WHERE "id" = 4')).length).toBe(0);
+    expect(cart.table).toBe('R1');
+    expect(cart.saved.items).toEqual([]);
+  });
+
+  it.each([
+    ['refused: nothing is shown', { error: true, message: 'Has payments' }, []],
+    ['failed: the fixed text', 'fail', ['Process failed! please try again!!']],
+  ])('%s and nothing changes', async (_case, reply, texts) => {
+    h.replies.push(reply);
+    await clearEmptyTable(4);
+    expect(h.dialogs.texts()).toEqual(texts);
+    expect((await rows('SELECT * FROM "table" WHERE "id" = 4')).length).toBe(1);
+  });
+});

@@ -1,0 +1,62 @@
+// Table service on the home page: the table panel, the order view, order taking, sending takes and
+// the table moves. Loading this module registers their operations and hands the store the
+// renderers it calls after every change of tables or takes.
+
+import { hasOp, registerOp } from '../platform/ops';
+import { admin } from '../shell/admin';
+import { config } from '../shell/config';
+import { restaurant } from '../shell/restaurant';
+import { onDocumentReady } from '../shell/start';
+import { localDb } from '../store/db';
+import { registerScreens } from '../store/screens';
+import { bindStoreSession } from '../store/session';
+import { sendSwapTable } from './moves';
+import {
+  ensureHomePage,
+  guestsSelectorValue,
+  renderTableOrder,
+  renderTableOrderCurrent,
+  showHome,
+  viewCats,
+  viewOrder,
+} from './order';
+import { ensureTablePanel, isTablePanelOpen, renderPanelView, selectTable } from './panel';
+import { takeHooks } from './take';
+import { setRedrawCurrent } from './taking';
+
+export { showHome, viewCats, viewOrder };
+
+// The store reads the signed-in role, restaurant and currency through its session binding.
+bindStoreSession({
+  restaurantId: () => restaurant.id ?? config.restaurant_id,
+  takeawayRateSwitch: () => restaurant.pos_different_takeaway_rate,
+  currency: () => restaurant.currency ?? '',
+  role: () => admin.role,
+});
+
+setRedrawCurrent(renderTableOrderCurrent);
+takeHooks.redrawCurrent = renderTableOrderCurrent;
+
+registerScreens({
+  isTablePanelOpen,
+  renderPanelView,
+  renderTableOrder,
+  selectTable: (tableNo) => {
+    void selectTable(tableNo);
+  },
+  sendSwapTable: (tableNo) => {
+    void sendSwapTable(tableNo);
+  },
+  renderCurrentTake: renderTableOrderCurrent,
+  guestsSelectorValue,
+});
+
+/** Creates the home page and the table panel (document ready). */
+export function installTableService(): void {
+  ensureHomePage();
+  ensureTablePanel();
+  // the header's tables button of narrow screens
+  if (!hasOp('openPanel')) registerOp('openPanel', () => localDb.openPanel());
+}
+
+onDocumentReady(installTableService);
