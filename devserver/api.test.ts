@@ -336,6 +336,33 @@ describe('bad input', () => {
   });
 });
 
+describe('around the API', () => {
+  it('answers preflights and API replies with CORS headers and no caching', async () => {
+    const pre = await fetch(`${base}module=config&action=ping`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    const res = await fetch(`${base}module=config&action=ping`);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('cache-control')).toMatch(/no-store/);
+  });
+
+  it('serves a CORS-readable logo for printouts', async () => {
+    const res = await fetch(`${server.url}images/pos/logo/1.png`);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const png = Buffer.from(await res.arrayBuffer());
+    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
+  });
+
+  it('keeps files outside the client folder out of reach', async () => {
+    const res = await fetch(`${server.url}..%2Fpackage.json`);
+    expect(res.status).toBe(404);
+  });
+});
+
 describe('open tables', () => {
   it('lists the two seeded open tables with their takes', async () => {
     const o = await call('buffer', 'get_all_tables', { query: { rid: 1 } });

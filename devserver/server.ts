@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { dispatch, refusal, type Services } from './api';
 import { type Db, openDb } from './db';
 import { type FieldRecord, parseFieldText, Refusal } from './fields';
+import { rasterToPng } from './printer';
 import { PubSubStandIn } from './pubsub';
 import { sendToPrinter } from './relay';
 import { seedDemo } from './seed';
@@ -94,7 +95,6 @@ async function handleApi(
   services: Services,
   req: IncomingMessage,
   res: ServerResponse,
-  url: URL,
 ): Promise<void> {
   const method = req.method === 'POST' ? 'POST' : 'GET';
   let fields: FieldRecord;
@@ -118,8 +118,30 @@ async function handleApi(
     sendJson(res, refusal('error', err instanceof Refusal ? err.message : 'The request could not be read'));
     return;
   }
-  void url;
   sendJson(res, await dispatch(db, services, method, fields));
+}
+
+let logoPng: Buffer | null = null;
+
+/** A plain 1-bit logo for printouts when the image store has none: a framed band. */
+function demoLogo(): Buffer {
+  if (logoPng) return logoPng;
+  const width = 384;
+  const height = 96;
+  const rowBytes = width / 8;
+  const raster = Buffer.alloc(rowBytes * height);
+  const dot = (x: number, y: number) => {
+    raster[y * rowBytes + (x >> 3)] |= 0x80 >> (x & 7);
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const frame = x < 4 || y < 4 || x >= width - 4 || y >= height - 4;
+      const band = y >= 40 && y < 56 && x >= 48 && x < width - 48 && ((x >> 4) & 1) === 0;
+      if (frame || band) dot(x, y);
+    }
+  }
+  logoPng = Buffer.from(rasterToPng(width, height, raster), 'base64');
+  return logoPng;
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -160,7 +182,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     if (url.pathname === '/api/pos.php' || url.pathname.endsWith('/api/pos.php')) {
-      handleApi(db, services, req, res, url).catch((err) => {
+      handleApi(db, services, req, res).catch((err) => {
         console.error('[devserver] request failed:', err);
         sendJson(res, refusal('error', 'The server could not complete this request'));
       });
@@ -168,6 +190,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     if (pubsub.handle(req, res, url)) return;
     if ((req.method === 'GET' || req.method === 'HEAD') && serveStatic(distDir, req, res)) return;
+    if (req.method === 'GET' && /^\/images\/pos\/logo\/\d{1,10}\.png$/.test(url.pathname)) {
+      // Printouts draw the logo on a canvas they read back, so it must be CORS-readable.
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-cache', ...CORS });
+      res.end(demoLogo());
+      return;
+    }
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Not found');
   });
