@@ -1,8 +1,7 @@
-// What the printouts read of the signed-in restaurant. Sign-in owns the `restaurant` record and
-// binds it here; until it does, the record is read from the stored configuration list, so a
-// printout never needs the sign-in screens loaded.
+// What the printouts read of the signed-in restaurant (`restaurant`, filled at sign-in). Tests
+// bind a fixture instead.
 
-import { config, getJson } from '../shell/config';
+import { restaurant } from '../shell/restaurant';
 
 export interface PrintRestaurant {
   id?: number | string;
@@ -18,35 +17,30 @@ export interface PrintRestaurant {
   pos_kitchen_print_quantity?: number | string | null;
 }
 
-type Entry = Record<string, unknown> & { config?: Record<string, unknown> };
+const text = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v));
 
-function fromStoredConfig(): PrintRestaurant {
-  const data = getJson<{ restaurants?: Record<string, Entry> } | null>(config.app_config, null);
-  const entry = data?.restaurants?.[String(config.restaurant_id)];
-  if (!entry || typeof entry !== 'object') return {};
-  const settings = entry.config && typeof entry.config === 'object' ? entry.config : {};
-  const greetings = settings.pos_bill_greetings;
+function fromRestaurant(): PrintRestaurant {
   return {
-    id: entry.id as number | string | undefined,
-    address1: entry.address1 as string | undefined,
-    address2: entry.address2 as string | undefined,
-    postcode: entry.postcode as string | undefined,
-    mobile: entry.mobile as string | undefined,
-    currency: entry.currency as string | undefined,
-    pos_bill_greetings: greetings === undefined || greetings === null ? 'Thank You' : String(greetings),
-    print_customer_inbill: settings.print_customer_inbill as number | undefined,
-    pos_kitchen_print_category: settings.pos_kitchen_print_category as number | undefined,
-    pos_kitchen_print_quantity: (settings.pos_kitchen_print_quantity ?? 1) as number,
+    id: restaurant.id,
+    address1: text(restaurant.address1),
+    address2: text(restaurant.address2),
+    postcode: text(restaurant.postcode),
+    mobile: text(restaurant.mobile),
+    currency: restaurant.currency,
+    pos_bill_greetings: text(restaurant.pos_bill_greetings),
+    print_customer_inbill: restaurant.print_customer_inbill,
+    pos_kitchen_print_category: restaurant.pos_kitchen_print_category,
+    pos_kitchen_print_quantity: restaurant.pos_kitchen_print_quantity,
   };
 }
 
-let source: () => PrintRestaurant = fromStoredConfig;
+let source: () => PrintRestaurant = fromRestaurant;
 
 export function printRestaurant(): PrintRestaurant {
   return source() ?? {};
 }
 
-/** Sign-in binds the live `restaurant` record; tests bind a fixture. */
+/** Tests bind a fixture; undefined goes back to the signed-in restaurant. */
 export function bindPrintRestaurant(getter: (() => PrintRestaurant) | undefined): void {
-  source = getter ?? fromStoredConfig;
+  source = getter ?? fromRestaurant;
 }

@@ -1,0 +1,249 @@
+// Printing in Chromium against the bundled data server and its stand-in printer: the kitchen
+// ticket of a take printed directly (text and raster) and through the relay, and a relay failure
+// reported on the broker's error topic offering "Reprint" on the device whose job failed only.
+
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningBroker, startBroker } from '../devserver/broker';
+import { DEMO_RESTAURANT_ID } from '../devserver/seed';
+import { launchBrowser, newContext, watchErrors } from './support/browser';
+import { startTestServer, type TestServer } from './support/server';
+
+const root = resolve(import.meta.dirname, '..');
+const mod = (path: string) => JSON.stringify(`/@fs${resolve(root, path)}`);
+
+let broker: RunningBroker;
+let server: TestServer;
+let vite: ViteDevServer;
+let base: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  broker = await startBroker({ host: '127.0.0.6' });
+  server = await startTestServer({ broker: { url: broker.url }, printTimeoutMs: 1500 });
+  await server.sync.stomp?.ready();
+  vite = await createServer({
+    configFile: resolve(root, 'vite.config.ts'),
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    logLevel: 'warn',
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+  browser = await launchBrowser();
+}, 120000);
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+  await server?.close();
+  await broker?.stop();
+});
+
+afterEach(() => {
+  server.printer.setMode('ok');
+  server.printer.clear();
+});
+
+const take = [
+  {
+    item_id: 1,
+    type: 'dine',
+    quantity: 2,
+    name: 'Butter Chicken & <Naan>',
+    rate: 9.5,
+    tax: 0,
+    category_name: 'Mains',
+    order_cat: 2,
+    cat_id: 2,
+    notes: 'extra spicy \\x1b\\x70',
+  },
+  {
+    item_id: 2,
+    type: 'takeaway',
+    quantity: 1,
+    name: 'Mango Lassi',
+    rate: 3,
+    tax: 0,
+    category_name: 'Drinks',
+    order_cat: 1,
+    cat_id: 1,
+    notes: '',
+  },
+  {
+    item_id: 3,
+    type: 'dine',
+    quantity: -1,
+    name: 'Onion Bhaji',
+    rate: 4,
+    tax: 0,
+    category_name: 'Starters',
+    order_cat: 1,
+    cat_id: 1,
+    notes: '',
+  },
+];
+
+/** A device: the client's own document, its printing modules driven from the page. */
+async function device(
+  settings: Record<string, string>,
+): Promise<{ page: Page; errors: string[]; run: (body: string) => Promise<unknown> }> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(`${base}/@fs${resolve(root, 'www/index.html')}`);
+  await page.locator('#register').waitFor({ state: 'visible' });
+  // page scripts are passed as text: the test runner would rewrite a dynamic import in a function
+  const run = (body: string) =>
+    page.evaluate(`(async () => {
+      const cfg = await import(${mod('src/shell/config.ts')});
+      const printer = await import(${mod('src/printing/printer.ts')});
+      const kitchen = await import(${mod('src/printing/kitchen.ts')});
+      const { cart } = await import(${mod('src/service/cart.ts')});
+      const session = await import(${mod('src/printing/session.ts')});
+      ${body}
+    })()`);
+  await run(`
+    cfg.config.api_url = ${JSON.stringify(`${server.url}api/pos.php?`)};
+    cfg.config.restaurant_id = ${DEMO_RESTAURANT_ID};
+    session.bindPrintRestaurant(() => ({ id: ${DEMO_RESTAURANT_ID}, pos_kitchen_print_category: 1, pos_kitchen_print_quantity: 1 }));
+    const settings = ${JSON.stringify(settings)};
+    for (const [k, v] of Object.entries(settings)) cfg.setVal(cfg.config[k], v);
+  `);
+  return { page, errors, run };
+}
+
+const printTake = (table: string) => `
+  cart.table = ${JSON.stringify(table)};
+  cart.take = 1;
+  cart.last_take_time = '2026-12-24 19:04:31';
+  return kitchen.printKitchen(${JSON.stringify(take)}, 3, 0);
+`;
+
+describe('kitchen ticket of a take', () => {
+  it('prints directly on a starapi kitchen printer as text', async () => {
+    const { page, errors, run } = await device({
+      printer_source: 'direct',
+      kitchen_printer_type: 'starapi',
+      kitchen_printer_ip: server.printer.address,
+    });
+    const results = (await run(printTake('T5'))) as Array<{ route: string; ok: boolean }>;
+    expect(results).toEqual([{ route: 'direct', ok: true }]);
+    const [job] = await server.printer.waitForJobs(1);
+    expect(job!.protocol).toBe('webprnt');
+    expect(job!.printed).toBe(true);
+    expect(job!.drawer).toBe(false);
+    expect(job!.lines).toEqual(
+      expect.arrayContaining([
+        'Table: T 5                    Type: Dining',
+        '2   BUTTER CHICKEN & <NAAN>',
+        'extra spicy \\x5cx1b\\x5cx70',
+        '1   T: MANGO LASSI',
+        '-1  ONION BHAJI',
+      ]),
+    );
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('prints directly on a starcanvas kitchen printer as one bit image', async () => {
+    const { page, errors, run } = await device({
+      printer_source: 'direct',
+      kitchen_printer_type: 'starcanvas',
+      kitchen_printer_ip: server.printer.address,
+    });
+    const results = (await run(printTake('R2'))) as Array<{ route: string; ok: boolean }>;
+    expect(results).toEqual([{ route: 'direct', ok: true }]);
+    const [job] = await server.printer.waitForJobs(1);
+    const image = job!.items.find((i) => i.kind === 'image') as { width: number; height: number };
+    expect(image.width).toBe(576);
+    // 4 empty lines, date, take time, token, empty, heading, 3 categories, 3 items, 1 note: 17 lines of 35 dots
+    expect(image.height).toBe(85 + 17 * 35 + 40);
+    // the drawing reached the printer: the raster is not blank
+    const canvasInk = await page.evaluate(() => {
+      const c = document.getElementById('canvas') as HTMLCanvasElement;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 3; i < d.length; i += 4) if (d[i]! > 128) n++;
+      return n;
+    });
+    expect(canvasInk).toBeGreaterThan(500);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('prints through the relay of the data server', async () => {
+    const { page, errors, run } = await device({ printer_source: 'server', kitchen_printer_type: 'starapi' });
+    const results = (await run(printTake('T7'))) as Array<{ route: string; ok: boolean }>;
+    expect(results).toEqual([{ route: 'relay', ok: true }]);
+    const [job] = await server.printer.waitForJobs(1);
+    expect(job!.printed).toBe(true);
+    expect(job!.lines.join('\n')).toContain('BUTTER CHICKEN & <NAAN>');
+    // the relay's answer is shown as the alert text
+    await page.locator('#externalbackpopup').waitFor({ state: 'visible' });
+    await expect(page.locator('#externalbackpopup_text').textContent()).resolves.toContain('kitchen');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a relay print that fails', () => {
+  /** Subscribes the page to the broker's error topic as the sync channel does in local mode. */
+  const subscribe = (run: (body: string) => Promise<unknown>) =>
+    run(`
+      const { Client } = await import(${mod('node_modules/@stomp/stompjs/esm6/index.js')});
+      await new Promise((ok) => {
+        const client = new Client({
+          brokerURL: ${JSON.stringify(broker.url)},
+          connectHeaders: { login: 'guest', passcode: 'guest' },
+          reconnectDelay: 0,
+          onConnect: () => {
+            client.subscribe('/topic/error.topic', (m) => {
+              window.errorTopicSeen = (window.errorTopicSeen ?? 0) + 1;
+              printer.amq.onPrintError(m);
+            });
+            ok();
+          },
+        });
+        client.activate();
+      });
+    `);
+
+  it('offers "Reprint" on the device whose job failed only, and reprints there', async () => {
+    const failing = await device({ printer_source: 'server', kitchen_printer_type: 'starapi' });
+    const other = await device({ printer_source: 'server', kitchen_printer_type: 'starapi' });
+    await subscribe(failing.run);
+    await subscribe(other.run);
+    server.printer.setMode('paper-out');
+    const results = (await failing.run(printTake('T9'))) as Array<{ ok: boolean }>;
+    expect(results[0]!.ok).toBe(false);
+
+    const confirm = failing.page.locator('#externalclickpopup');
+    await confirm.waitFor({ state: 'visible' });
+    await expect(failing.page.locator('#externalclickpopup_text').textContent()).resolves.toBe(
+      'Your last message was not printed! Please retry or check with your printer status',
+    );
+    await expect(failing.page.locator('#confirm_delete').textContent()).resolves.toBe('Reprint');
+    await expect(failing.page.locator('#optional_delete').textContent()).resolves.toBe('Ok');
+    // the other device got the same broker message and shows nothing
+    await other.page.waitForFunction(
+      () => (window as unknown as { errorTopicSeen?: number }).errorTopicSeen === 1,
+    );
+    await expect(other.page.locator('#externalclickpopup').isVisible()).resolves.toBe(false);
+    await expect(other.run('return printer.amq.printObj ?? null;')).resolves.toBeNull();
+
+    server.printer.setMode('ok');
+    server.printer.clear();
+    await failing.page.locator('#confirm_delete').click();
+    await confirm.waitFor({ state: 'hidden' });
+    const [job] = await server.printer.waitForJobs(1);
+    expect(job!.printed).toBe(true);
+    expect(job!.lines).toContain('Table: T 9                    Type: Dining');
+    expect(failing.errors).toEqual([]);
+    expect(other.errors).toEqual([]);
+    await failing.page.context().close();
+    await other.page.context().close();
+  });
+});
