@@ -82,11 +82,17 @@ function readBody(req: IncomingMessage): Promise<string> {
       }
       chunks.push(chunk);
     });
+    let ended = false;
     req.on('end', () => {
+      ended = true;
       if (tooLarge) fail(new Refusal('The request is larger than 1 MiB'));
       else ok(Buffer.concat(chunks).toString('utf8'));
     });
     req.on('error', fail);
+    // A body cut off (or too large to drain) never ends: give up on it rather than hang.
+    req.on('close', () => {
+      if (!ended) fail(new Refusal('The request body was cut off'));
+    });
   });
 }
 

@@ -113,7 +113,17 @@ describe('sync publishing', () => {
     }
   });
 
-  it('publishes a swap and an order completion in the order they happened', async () => {
+  it('answers the SDK time and channel-state queries', async () => {
+    await subscribePubnub('1');
+    const time = await pubnub.time();
+    expect(Number(time.timetoken)).toBeGreaterThan(Date.now() * 10000 - 10 ** 11);
+    const state = await pubnub.getState({ uuid: '987654321', channels: ['1'] });
+    expect(state.channels).toEqual({ 1: {} });
+    const here = await pubnub.hereNow({ channels: ['1'] });
+    expect(here.totalOccupancy).toBeGreaterThanOrEqual(1);
+  });
+
+  it('publishes a status change and a swap in the order they happened', async () => {
     const pn = await subscribePubnub('1');
     await post('buffer', 'update_take_status', { take_id: 1, rid: 1, status: 1, uuid: SENDER });
     const tables = await request({
