@@ -1,8 +1,10 @@
 // What the store needs to know about the signed-in session: the restaurant's id and switches and
-// the signed-in role. Sign-in owns those records; it binds them here so that the store does not
-// depend on the sign-in screens.
+// the signed-in role, read from the shell's records. Tests (and screens that need another source)
+// can rebind single entries.
 
+import { admin } from '../shell/admin';
 import { config } from '../shell/config';
+import { restaurant } from '../shell/restaurant';
 
 export interface StoreSession {
   /** `id` of the signed-in restaurant record (the key of its menu in the product list). */
@@ -15,20 +17,25 @@ export interface StoreSession {
   role(): string;
 }
 
-const fallback: StoreSession = {
-  restaurantId: () => config.restaurant_id,
-  takeawayRateSwitch: () => undefined,
-  currency: () => '',
-  role: () => '',
+const fromShell: StoreSession = {
+  restaurantId: () => restaurant.id ?? config.restaurant_id,
+  takeawayRateSwitch: () => restaurant.pos_different_takeaway_rate,
+  currency: () => restaurant.currency ?? '',
+  role: () => admin.role,
 };
 
-let current: StoreSession = fallback;
+let current: StoreSession = fromShell;
 
 export function storeSession(): StoreSession {
   return current;
 }
 
-/** Binds the session records; a partial binding keeps the rest as it was. */
+/** Rebinds entries; a partial binding keeps the rest as it was. */
 export function bindStoreSession(next: Partial<StoreSession>): void {
   current = { ...current, ...next };
+}
+
+/** Back to the shell's records. */
+export function resetStoreSession(): void {
+  current = fromShell;
 }
