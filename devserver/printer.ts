@@ -269,7 +269,7 @@ function viewPage(jobs: PrintedJob[], mode: PrinterMode): string {
       return `<section><h2>Job ${job.id} &middot; ${job.protocol} &middot; ${escapeHtml(job.receivedAt)} &middot; ${state}</h2><div class="paper">${body}</div></section>`;
     })
     .join('');
-  return `<!doctype html><html><head><meta charset="utf-8"><title>Stand-in printer</title>
+  return `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="5"><title>Stand-in printer</title>
 <style>
 body{font-family:system-ui,sans-serif;background:#eee;margin:1rem}
 h1{font-size:1.3rem}h2{font-size:.9rem;color:#333}
