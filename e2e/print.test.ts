@@ -115,6 +115,14 @@ async function device(
   return { page, errors, run };
 }
 
+/** What the stand-in shows for its jobs, kept under .tmp/screens for a look at the printout. */
+async function screenshotPrinter(page: Page, name: string): Promise<void> {
+  const view = await page.context().newPage();
+  await view.goto(`${server.printer.url}printer`);
+  await view.screenshot({ path: resolve(root, `.tmp/screens/${name}.png`), fullPage: true });
+  await view.close();
+}
+
 const printTake = (table: string) => `
   cart.table = ${JSON.stringify(table)};
   cart.take = 1;
@@ -144,6 +152,7 @@ describe('kitchen ticket of a take', () => {
         '-1  ONION BHAJI',
       ]),
     );
+    await screenshotPrinter(page, 'kitchen-text');
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -170,6 +179,7 @@ describe('kitchen ticket of a take', () => {
       return n;
     });
     expect(canvasInk).toBeGreaterThan(500);
+    await screenshotPrinter(page, 'kitchen-canvas');
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -184,6 +194,62 @@ describe('kitchen ticket of a take', () => {
     // the relay's answer is shown as the alert text
     await page.locator('#externalbackpopup').waitFor({ state: 'visible' });
     await expect(page.locator('#externalbackpopup_text').textContent()).resolves.toContain('kitchen');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('receipt of a paid bill', () => {
+  const bill = {
+    table: 'T4a',
+    date: '24-12-2026 20:15',
+    bill_no: 1042,
+    token: 0,
+    items: [
+      { name: 'Butter Chicken', quantity: 2, rate: 9.5, type: 'dine' },
+      { name: 'Garlic Naan', quantity: 3, rate: 2.25, type: 'dine' },
+      { name: 'Mango Lassi', quantity: 1, rate: 3, type: 'takeaway' },
+    ],
+    total: '28.75',
+    paid: 30,
+    paid_cash: 30,
+    paid_card: 0,
+  };
+  const restaurantFixture = {
+    id: DEMO_RESTAURANT_ID,
+    address1: '12 High Street',
+    address2: 'Camden',
+    postcode: 'NW1 8AB',
+    mobile: '447700900123',
+    currency: '&#163;',
+    pos_bill_greetings: 'Thank You\\nSee you soon',
+  };
+
+  it.each([
+    ['line-list', 'api', 'text'],
+    ['canvas', 'canvas', 'image'],
+  ])('prints the %s receipt directly on the orders printer', async (_name, format, kind) => {
+    const { page, errors, run } = await device({
+      printer_source: 'direct',
+      orders_printer_type: 'star',
+      orders_printer_ip: server.printer.address,
+    });
+    const result = await run(`
+      const receipt = await import(${mod('src/printing/receipt.ts')});
+      cfg.config.till_print_format = ${JSON.stringify(format)};
+      session.bindPrintRestaurant(() => (${JSON.stringify(restaurantFixture)}));
+      return receipt.printOrderAPI && (${JSON.stringify(format)} === 'api'
+        ? receipt.printOrderAPI(${JSON.stringify(bill)})
+        : receipt.printOrderCanvas(${JSON.stringify(bill)}));
+    `);
+    expect(result).toEqual({ route: 'direct', ok: true });
+    const [job] = await server.printer.waitForJobs(1);
+    expect(job!.items.some((i) => i.kind === kind)).toBe(true);
+    if (kind === 'text') {
+      expect(job!.lines).toContain('2   BUTTER CHICKEN                 £9.50  £19.00');
+      expect(job!.lines).toContain('Balance returned                           £1.25');
+    }
+    await screenshotPrinter(page, `receipt-${format}`);
     expect(errors).toEqual([]);
     await page.context().close();
   });
