@@ -1,21 +1,28 @@
 // The print router and what every printout shares.
 //
 // Entry points for the screens:
-//   printer.send(data, target, mode, canvasId)  routes one job: "server" printer source → the
-//       relay (send_to_print); otherwise the direct driver of the target printer's model. Returns
-//       a promise of what became of it (callers may ignore it).
+//   printer.send(data, target, mode, canvasId)  routes one job: printer source "server" → the
+//       relay (send_to_print, with this device's uuid); otherwise the direct driver of the target
+//       printer's model (settings printer_source, orders/kitchen_printer_type and _ip). Resolves
+//       with what became of the job ({route: 'relay' | 'direct' | 'none', ok, reason}); callers
+//       may ignore it. Every failure has already been shown to the user.
 //   printer.toServer(data, target)              posts a job to the relay.
-//   printer.resendToServer()                    "Reprint" after a print-error offer (dialog
-//       purpose "reprintOnError", registered here).
+//   printer.resendToServer()                    "Reprint" after a print-error offer (the dialog
+//       purpose "reprintOnError" is registered here).
 //   printer.initCanvas(id)                      the hidden 576-dot drawing surface.
 //   amq.onPrintError(message)                   the sync channel hands every message of the broker's
 //       "/topic/error.topic" to this (a STOMP frame with `body`, or the body text).
-//   getPrinterCurrency(), getEmptySpaces(n), getPrinterLine(n), useCanvasForm()
-//   Receipts:       printOrder(), reprintOrder(id), printOrderAPI(record), printOrderCanvas(record)
-//                   in ./receipt.ts
-//   Kitchen:        printKitchen(items, guests, token), printKitchenAPI, printKitchenCanvas,
-//                   printKitchenMessageAPI(message) in ./kitchen.ts
-//   Report layouts build their jobs with the helpers of ./job.ts and send them through `printer`.
+//   getPrinterCurrency(), useCanvasForm(), routeOf(target, mode), printerOf(target)
+//   Receipts (./receipt.ts):  printOrder(), reprintOrder(id) with setReprint(record) filled by the
+//       order history, printOrderAPI(record), printOrderCanvas(record); addressLine2, phoneLine,
+//       logoUrl for the report headings.
+//   Kitchen (./kitchen.ts):   printKitchen(items, guests, token), printKitchenAPI,
+//       printKitchenCanvas, printKitchenMessageAPI(message).
+//   Column helpers (./job.ts): getEmptySpaces, getPrinterLine, inField, moneyField, spread, money,
+//       and the job types PrintLine, CanvasItem, CanvasJob.
+//   Cash drawer (./printers/star.ts): drawerPulseRequest() posted with postWebPrnt(request, ip),
+//       which resolves with the printer's answer instead of showing it.
+//   The restaurant the printouts read is `restaurant` of src/shell/restaurant.ts (./session.ts).
 
 import { decodeCharRef } from '../platform/html';
 import { api } from '../shell/api';

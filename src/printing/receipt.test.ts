@@ -1,9 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeDialogs, setDialogs } from '../platform/dialogs';
+import { setFetch } from '../platform/http';
 import { MemoryStore, setKvStore } from '../platform/kv';
+import { bill } from '../service/cart';
 import { config, setVal } from '../shell/config';
 import { getPrinterCurrency } from './printer';
-import { type ReceiptRecord, receiptCanvas, receiptFigures, receiptLines } from './receipt';
+import {
+  printOrder,
+  type ReceiptRecord,
+  receiptCanvas,
+  receiptFigures,
+  receiptLines,
+  reprintOrder,
+  setReprint,
+} from './receipt';
 import { bindPrintRestaurant, type PrintRestaurant } from './session';
 import { renderCanvas, renderLines } from './test-support';
 
@@ -212,5 +222,53 @@ describe('currency sign of printouts', () => {
     const lines = receiptLines(record, restaurant, '$').map((l) => l.data);
     expect(lines.find((l) => l.startsWith('1 '))).toContain('COMBO #2');
     expect(lines.find((l) => l.startsWith('1 '))).toContain('$5.00');
+  });
+});
+
+describe('printing the bill and a past order', () => {
+  let posted: URLSearchParams[];
+  let dialogs: FakeDialogs;
+
+  beforeEach(() => {
+    dialogs = new FakeDialogs();
+    setDialogs(dialogs);
+    setVal(config.printer_source, 'server');
+    posted = [];
+    setFetch(async (_url, init) => {
+      posted.push(new URLSearchParams(String(init.body)));
+      return new Response(JSON.stringify({ error: false, message: 'Printed' }));
+    });
+  });
+
+  it('printOrder prints the bill being settled on the orders printer', async () => {
+    bill.reset();
+    Object.assign(bill, {
+      table: 'T8',
+      bill_no: 77,
+      date: '24-12-2026 21:00',
+      total: '5.00',
+      paid: 5,
+      paid_cash: 5,
+    });
+    bill.items = [
+      { item_id: 1, name: 'Chai', rate: 2.5, type: 'dine', quantity: 2, id: 1, take: 1, tax: 0, notes: '' },
+    ];
+    await printOrder('ignored');
+    expect(posted[0]!.get('printer')).toBe('order');
+    const lines = (JSON.parse(posted[0]!.get('data')!) as Array<{ data: string }>).map((l) => l.data);
+    expect(lines).toContain(`Date : 24-12-2026 21:00${' '.repeat(48 - 23 - 12)}Bill No : 77`);
+    expect(lines).toContain('2   CHAI                           £2.50   £5.00');
+  });
+
+  it('reprintOrder says "Order sent to print" before it prints the past order', async () => {
+    setReprint({ ...takeawayTicket });
+    const job = reprintOrder(42);
+    expect(dialogs.texts()).toEqual(['Order sent to print']);
+    await job;
+    expect(posted).toHaveLength(1);
+    expect(JSON.parse(posted[0]!.get('data')!)).toContainEqual(
+      expect.objectContaining({ data: 'TOKEN NO : 57', width: 2, height: 2 }),
+    );
+    setReprint(undefined);
   });
 });
