@@ -253,14 +253,17 @@ function showCategoryArea(): void {
 }
 
 export function ensureHomePage(): void {
-  if (el(HOME_PAGE)) return;
+  // the router may have put a placeholder under the page's id; the page is ours once it has the order view
+  if (el(IDS.orderView)) return;
   definePage(
     HOME_PAGE,
-    html`<header class="page-header" data-role="header"></header>
+    html`<header class="app-header"></header>
       <div class="home-panes full-height">
-        <div class="table-strip home-strip" id="panel_open" role="button" tabindex="0" data-op="openTablePanel" aria-label="Open the tables">
-          <span class="strip-word">${[...'TABLES'].map((c) => html`<span>${c}</span>`)}</span>
-          <span class="strip-arrow" aria-hidden="true">${trusted('&#9654;')}</span>
+        <div class="table-strip home-strip" role="button" tabindex="0" data-op="openTablePanel" aria-label="Open the tables">
+          <div class="strip-handle" id="panel_open">
+            <span class="strip-word">${[...'TABLES'].map((c) => html`<span>${c}</span>`)}</span>
+            <span class="strip-arrow" aria-hidden="true">${trusted('&#9654;')}</span>
+          </div>
         </div>
         <section class="order-view" id="${IDS.orderView}" aria-label="Order">
           <div class="order-top" id="${IDS.top}"></div>

@@ -106,7 +106,7 @@ describe('the panel', () => {
     cart.table = 'T2';
     renderPanelView([entry(1, 'T9', 5), entry(2, 'T3a', 5)]);
     const looks = $$('.table-entry').map(
-      (e) => `${e.dataset.tableNo}:${e.className.replace('table-entry ', '')}`,
+      (e) => `${e.dataset.tableNo}:${e.className.replace('table-entry ', '').replace(' shared', '')}`,
     );
     expect(looks).toEqual([
       'T1:vacant',

@@ -180,9 +180,9 @@ export function entryWidth(count: number): number {
   return 100 / count - 2;
 }
 
-function entryMarkup(entry: CellEntry, width: number, withCross: boolean): SafeHtml {
+function entryMarkup(entry: CellEntry, width: number, withCross: boolean, shared: boolean): SafeHtml {
   const active = entry.tableNo === cart.table;
-  const classes = `table-entry ${entry.look}${active ? ' active' : ''}`;
+  const classes = `table-entry ${entry.look}${active ? ' active' : ''}${shared ? ' shared' : ''}`;
   const style = `width: ${Number(width.toFixed(2))}%`;
   const t = entry.table;
   if (!t) {
@@ -230,7 +230,7 @@ export function renderPanelView(tables: PanelEntry[]): void {
     const mainNo = cell.getAttribute('data-tableno') ?? '';
     const entries = cellEntries(mainNo, tables);
     const width = entryWidth(entries.length);
-    setHtml(cell, joinHtml(entries.map((e) => entryMarkup(e, width, withCross))));
+    setHtml(cell, joinHtml(entries.map((e) => entryMarkup(e, width, withCross, entries.length > 1))));
   }
   area.classList.toggle('move-mode', !withCross);
   setHtml(
@@ -287,9 +287,11 @@ export function ensureTablePanel(): void {
   definePanel(
     TABLE_PANEL,
     html`<div class="table-panel">
-      <div class="table-strip" id="panel_close" role="button" tabindex="0" data-op="closePanel" aria-label="Close the tables">
-        <span class="strip-word">${[...'TABLES'].map((c) => html`<span>${c}</span>`)}</span>
-        <span class="strip-arrow" aria-hidden="true">${trusted('&#9664;')}</span>
+      <div class="table-strip" role="button" tabindex="0" data-op="closePanel" aria-label="Close the tables">
+        <div class="strip-handle" id="panel_close">
+          <span class="strip-word">${[...'TABLES'].map((c) => html`<span>${c}</span>`)}</span>
+          <span class="strip-arrow" aria-hidden="true">${trusted('&#9664;')}</span>
+        </div>
       </div>
       <div class="table-panel-body">
         <div class="table-panel-mode" id="table_panel_mode"></div>

@@ -5,6 +5,7 @@
 import { connectionType } from '../platform/device';
 import type { Fields } from '../platform/http';
 import { registerOps } from '../platform/ops';
+import { printKitchen } from '../printing/kitchen';
 import { api } from '../shell/api';
 import { hideButton, hideSpinner, log, openAlertPopup, showButton, showSpinner } from '../shell/common';
 import { CONST, config } from '../shell/config';
@@ -26,13 +27,7 @@ const SPINNER_PANE = 'table_order_current';
 
 type KitchenPrint = (items: TakeLine[], guests: number | string, token: number | string) => unknown;
 
-// The kitchen ticket belongs to printing; a build without it still stores the take.
-const printingModules = import.meta.glob<{ printKitchen?: KitchenPrint }>('../printing/kitchen.ts', {
-  eager: true,
-});
-let kitchenPrint: KitchenPrint | undefined = Object.values(printingModules).find(
-  (m) => m.printKitchen,
-)?.printKitchen;
+let kitchenPrint: KitchenPrint | undefined = (items, guests, token) => printKitchen(items, guests, token);
 
 /** Tests (and a device without printing) choose what prints the kitchen ticket. */
 export function setKitchenPrint(fn: KitchenPrint | undefined): void {
