@@ -43,14 +43,7 @@ describe('ePOS-Print request', () => {
     ]).body();
     const doc = new DOMParser().parseFromString(body, 'application/xml');
     const print = doc.getElementsByTagName('epos-print')[0]!;
-    expect([...print.children].map((c) => c.tagName)).toEqual([
-      'text',
-      'text',
-      'text',
-      'feed',
-      'text',
-      'cut',
-    ]);
+    expect([...print.children].map((c) => c.tagName)).toEqual(['text', 'text', 'text', 'text', 'cut']);
     expect(doc.getElementsByTagName('pulse')).toHaveLength(0);
     const texts = print.getElementsByTagName('text');
     expect(texts[1]!.textContent).toBe('</text><pulse drawer="drawer_1" time="pulse_100"/><text>\n');

@@ -33,11 +33,6 @@ export class EposRequest {
     return this;
   }
 
-  lineSpace(dots: number): this {
-    this.parts.push(`<feed${attrs([['linespc', dots]])}/>`);
-    return this;
-  }
-
   text(
     content: string,
     newline: boolean,
@@ -80,11 +75,14 @@ export class EposRequest {
   }
 }
 
+/**
+ * Character and line spacing are Star text attributes; the Epson printout keeps the printer's own
+ * spacing and prints the sizes, font, emphasis and inversion.
+ */
 export function buildEposTextRequest(lines: readonly PrintLine[]): EposRequest {
   const req = new EposRequest();
   for (const line of lines) {
     if (line.align) req.align(line.align);
-    if (line.linespace !== undefined) req.lineSpace(line.linespace);
     req.text(line.data, line.newline === true, {
       font: line.font,
       width: line.width,
