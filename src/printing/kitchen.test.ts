@@ -246,6 +246,24 @@ describe('sending the kitchen ticket', () => {
     expect(new URLSearchParams(forms[0]).get('printer')).toBe('kitchen');
   });
 
+  it('reads the table when called: changing the cart right after does not change the ticket', async () => {
+    setVal(config.printer_source, 'server');
+    restaurant.pos_kitchen_print_quantity = 1;
+    const forms: string[] = [];
+    setFetch(async (_url, init) => {
+      forms.push(String(init.body));
+      return new Response(JSON.stringify({ error: false, message: 'ok' }));
+    });
+    cart.table = 'T9';
+    const job = printKitchen(take, 4, 0);
+    cart.table = 'T1';
+    await job;
+    const lines = (JSON.parse(new URLSearchParams(forms[0]).get('data')!) as Array<{ data: string }>).map(
+      (l) => l.data,
+    );
+    expect(lines.some((l) => l.startsWith('Table: T 9'))).toBe(true);
+  });
+
   it('a quantity below 1 prints nothing', async () => {
     restaurant.pos_kitchen_print_quantity = 0;
     setVal(config.printer_source, 'server');
