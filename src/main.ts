@@ -12,6 +12,7 @@ import './shell/common';
 // 6. Records and functions of the screens and stores (db, catalog, orders, online, user, function,
 //    restaurant, accounts, invoice, admin, cart, customers).
 import './store/startup';
+import './service/table';
 // 7. Kitchen boards: read the stored KOT table group and kitchen section.
 // 8. Start-up: device id, device/browser detection, device events.
 import { startClient } from './shell/start';

@@ -2,7 +2,7 @@
 // the table moves. Loading this module registers their operations and hands the store the
 // renderers it calls after every change of tables or takes.
 
-import { hasOp, registerOp } from '../platform/ops';
+import { bindOps, hasOp, registerOp } from '../platform/ops';
 import { admin } from '../shell/admin';
 import { config } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
@@ -55,8 +55,21 @@ registerScreens({
 export function installTableService(): void {
   ensureHomePage();
   ensureTablePanel();
+  // the controls of these screens name their operations; one delegated listener runs them
+  bindOps(document);
   // the header's tables button of narrow screens
   if (!hasOp('openPanel')) registerOp('openPanel', () => localDb.openPanel());
+}
+
+// The router runs the home page's loader and opens the panel as a step of its own.
+type RouterModule = {
+  registerPageLoader?: (pageId: string, loader: () => void | Promise<void>) => void;
+  registerRouteStep?: (name: string, step: () => void | Promise<void>) => void;
+};
+const routerModules = import.meta.glob<RouterModule>('../shell/router.ts', { eager: true });
+for (const router of Object.values(routerModules)) {
+  router.registerPageLoader?.('home', () => showHome());
+  router.registerRouteStep?.('openPanel', () => localDb.openPanel());
 }
 
 onDocumentReady(installTableService);
