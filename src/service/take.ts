@@ -204,6 +204,11 @@ export async function sendTakeToKitchen(printout: 0 | 1): Promise<void> {
     settleSentLines(sent);
     if (tableEnv.role() !== CONST.ROLE_CUSTOMER) takeHooks.redrawCurrent?.();
     if (data?.table) await localDb.doTableMirror(data);
+  } catch (err) {
+    // whatever went wrong, the screen must not stay without its buttons
+    showButton();
+    hideSpinner(SPINNER_PANE);
+    log(err, 1);
   } finally {
     sending = false;
   }
