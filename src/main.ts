@@ -13,6 +13,7 @@ import './shell/common';
 //    restaurant, accounts, invoice, admin, cart, customers).
 import './store/startup';
 import './service/table';
+import './service/complete';
 // 7. Kitchen boards: read the stored KOT table group and kitchen section.
 // 8. Start-up: device id, device/browser detection, device events.
 import { startClient } from './shell/start';
