@@ -1,0 +1,102 @@
+// Signs a browser page in as one of the demo users of the bundled data server.
+//
+//   const page = await context.newPage();
+//   await signIn(page, server.url, 'waiter');        // lands on #home
+//   await signIn(page, server.url, 'guest');         // lands on #user_home
+//   await signOut(page);                             // back on #register
+//
+// `openSignin` only opens the sign-in page; `fillSignin` types the three entries without pressing
+// "Login", for tests of the sign-in itself.
+
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD, DEMO_RESTAURANT_ID } from '../../devserver/seed';
+
+export { DEMO_PASSWORD, DEMO_RESTAURANT_ID };
+
+export type DemoUser = 'admin' | 'waiter' | 'chef' | 'guest';
+
+/** The page each demo user lands on after signing in. */
+export const LANDING: Readonly<Record<DemoUser, string>> = {
+  admin: 'home',
+  waiter: 'home',
+  chef: 'home',
+  guest: 'user_home',
+};
+
+/** Waits until the page with this id is the one shown. */
+export async function waitForPage(page: Page, pageId: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      const el = document.getElementById(id);
+      return !!el && el.dataset.role === 'page' && !el.classList.contains('remove-item');
+    },
+    pageId,
+    { timeout },
+  );
+}
+
+/** Opens the client and waits for the sign-in page with its login box. */
+export async function openSignin(page: Page, serverUrl: string): Promise<void> {
+  await page.goto(serverUrl.endsWith('/') ? serverUrl : `${serverUrl}/`);
+  await waitForPage(page, 'register');
+  await page.locator('#rid').waitFor({ state: 'visible' });
+}
+
+export async function fillSignin(
+  page: Page,
+  entries: { rid?: string | number; user?: string; password?: string },
+): Promise<void> {
+  await page.fill('#rid', String(entries.rid ?? DEMO_RESTAURANT_ID));
+  await page.fill('#uname', entries.user ?? '');
+  await page.fill('#pword', entries.password ?? DEMO_PASSWORD);
+}
+
+/**
+ * Opens the client (unless `opts.reload` is false and the sign-in page is already shown), signs in
+ * as the demo user and waits for that user's landing page.
+ */
+export async function signIn(
+  page: Page,
+  serverUrl: string,
+  user: DemoUser,
+  opts: { password?: string; reload?: boolean } = {},
+): Promise<void> {
+  if (opts.reload !== false) await openSignin(page, serverUrl);
+  else await waitForPage(page, 'register');
+  await fillSignin(page, { user, password: opts.password });
+  await page.click('#login_button');
+  await waitForPage(page, LANDING[user]);
+}
+
+/** Signs out like a user: the header's power button, or the side menu's Logout for staff. */
+export async function signOut(page: Page): Promise<void> {
+  const power = page.locator('.page:not(.remove-item) .app-header .hdr-power');
+  if ((await power.count()) > 0) {
+    await power.first().click();
+  } else {
+    // The table panel may lie over the home page's header, and it opens by itself once the open
+    // tables have loaded: tap the Menu button through it, and again if the panel came back.
+    for (let attempt = 1; ; attempt++) {
+      await page.locator('.page:not(.remove-item) .app-header .hdr-menu').dispatchEvent('click');
+      try {
+        await page.click('#panel_menu_wrap [data-op="logout"]', { timeout: 3000 });
+        break;
+      } catch (err) {
+        if (attempt >= 3) throw err;
+      }
+    }
+  }
+  await waitForPage(page, 'register');
+}
+
+/** Text of the in-page alert once it is open. */
+export async function alertText(page: Page, timeout = 15000): Promise<string> {
+  await page.locator('#externalbackpopup.open').waitFor({ state: 'attached', timeout });
+  return (await page.locator('#externalbackpopup_text').textContent()) ?? '';
+}
+
+/** Closes the in-page alert. */
+export async function closeAlert(page: Page): Promise<void> {
+  await page.click('#externalbackpopup_ok');
+  await page.locator('#externalbackpopup.open').waitFor({ state: 'detached' });
+}
