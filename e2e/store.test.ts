@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../devserver/server';
 import { launchBrowser, newContext, watchErrors } from './support/browser';
 import { startTestServer } from './support/server';
+import { fillSignin, waitForPage } from './support/session';
 
 // The client's own modules are served by Vite, so the test reads the very store instance that the
 // page uses; the data server is the bundled one with its demo restaurant.
@@ -49,6 +50,48 @@ describe('local store in Chromium', () => {
     expect(res.headers()['content-type']).toBe('application/wasm');
     await page.locator('#register').waitFor({ state: 'visible' });
     expect(logged.filter((t) => /Error/.test(t))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('after signing in to the demo restaurant holds its open tables', async () => {
+    const context = await newContext(browser);
+    const dataServer = `${new URL(server.url).origin}/`;
+    await context.addInitScript((url) => {
+      // no sync channel: this test is about the reload that sign-in starts
+      localStorage.setItem('korvi_pos_server', 'none');
+      localStorage.setItem('korvi_pos_server_url', url);
+    }, dataServer);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(`${base}/@fs${resolve(root, 'www/index.html')}`);
+    await waitForPage(page, 'register');
+    // note when the reload that sign-in starts has finished
+    await page.evaluate(`(async () => {
+      const { localDb } = await import(${mod('src/store/db.ts')});
+      const reload = localDb.syncTables;
+      window.storeReloaded = new Promise((resolve) => {
+        localDb.syncTables = () => reload().then(resolve);
+      });
+    })()`);
+    await fillSignin(page, { user: 'waiter' });
+    await page.click('#login_button');
+    await waitForPage(page, 'home');
+    const stored = await page.evaluate(`(async () => {
+      const { localDb } = await import(${mod('src/store/db.ts')});
+      await window.storeReloaded;
+      await localDb.idle();
+      const tables = await localDb.db.run('SELECT "restaurant_id", "table_no" FROM "table" ORDER BY "id"');
+      const takes = await localDb.db.run('SELECT COUNT(*) AS "n" FROM "table_take"');
+      return { tables: tables.rows, takes: takes.rows[0].n };
+    })()`);
+    expect(stored).toEqual({
+      tables: [
+        { restaurant_id: 1, table_no: 'T2' },
+        { restaurant_id: 1, table_no: 'R1' },
+      ],
+      takes: 10,
+    });
     expect(errors).toEqual([]);
     await context.close();
   });
