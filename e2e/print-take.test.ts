@@ -1,0 +1,111 @@
+// A take sent from the demo's order screen prints its kitchen ticket on the stand-in printer, and a
+// bill's "Print order" its receipt, both directly (the demo's kitchen printer is a "starapi" one,
+// its orders printer a "star" one) and through the data server's relay.
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_RESTAURANT_ID } from '../devserver/seed';
+import { launchBrowser, newContext, watchErrors } from './support/browser';
+import { startTestServer, type TestServer } from './support/server';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(() => server.printer.clear());
+
+async function shown(page: Page, id: string): Promise<void> {
+  await page.waitForFunction(
+    (pageId) => {
+      const el = document.getElementById(pageId);
+      return !!el && el.dataset.role === 'page' && !el.classList.contains('remove-item');
+    },
+    id,
+    { timeout: 15000 },
+  );
+}
+
+/** Signs a demo user in with the printer source already chosen on this device. */
+async function staff(user: 'waiter' | 'admin', source: 'direct' | 'server') {
+  const context = await newContext(browser);
+  await context.addInitScript((value) => localStorage.setItem('korvi_pos_printer_source', value), source);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(server.url);
+  await shown(page, 'register');
+  await page.fill('#rid', String(DEMO_RESTAURANT_ID));
+  await page.fill('#uname', user);
+  await page.fill('#pword', DEMO_PASSWORD);
+  await page.click('#login_button');
+  await shown(page, 'home');
+  await page.locator('#table.open').waitFor({ state: 'attached' });
+  return { context, page, errors };
+}
+
+async function sendTake(page: Page, table: string) {
+  await page.locator(`#table .table-entry[data-table-no="${table}"]`).click();
+  await page.locator('#order_table_no', { hasText: new RegExp(`^${table}$`) }).waitFor();
+  await page.locator('.category-tile', { hasText: 'Starters' }).first().click();
+  await page.locator('.item-body', { hasText: 'Onion Bhaji' }).click();
+  await page.selectOption('#guests_select', '2');
+  await page.click('#send_take_btn');
+  await page.locator('#externalbackpopup.open').waitFor({ state: 'attached' });
+}
+
+describe('the kitchen ticket of a take sent from the order screen', () => {
+  it.each([
+    ['directly', 'direct', 'T1'],
+    ['through the relay', 'server', 'T3'],
+  ] as const)('reaches the stand-in printer %s', async (_name, source, table) => {
+    const { context, page, errors } = await staff('waiter', source);
+    await sendTake(page, table);
+    const [job] = await server.printer.waitForJobs(1);
+    expect(job!.protocol).toBe('webprnt');
+    expect(job!.printed).toBe(true);
+    const spaced = `${table[0]} ${table.slice(1)}`;
+    expect(job!.lines.some((l) => l.startsWith(`Table: ${spaced}`) && l.endsWith('Type: Dining'))).toBe(true);
+    expect(job!.lines.some((l) => /Guests: 2$/.test(l))).toBe(true);
+    expect(job!.lines).toContain('1   ONION BHAJI');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the receipt of a bill', () => {
+  it.each([
+    ['in the canvas form, directly', 'direct', 'image'],
+    ['in the line-list form, through the relay', 'server', 'text'],
+  ] as const)('prints %s', async (_name, source, kind) => {
+    const { context, page, errors } = await staff('admin', source);
+    await page.locator('#table .table-entry[data-table-no="T2"]').click();
+    await page.locator('#order_table_no', { hasText: /^T2$/ }).waitFor();
+    await page.click('#complete_order_btn');
+    await page.locator('#bill_amount').waitFor({ state: 'attached' });
+    await page.fill('#bill_amount', '100');
+    await page.click('#pay_cash_btn');
+    await page.click('#print_order_btn');
+    const [job] = await server.printer.waitForJobs(1);
+    expect(job!.printed).toBe(true);
+    expect(job!.items.some((i) => i.kind === kind)).toBe(true);
+    if (kind === 'text') {
+      expect(job!.lines.some((l) => /^Date : .+Bill No : \d+$/.test(l) && l.length === 48)).toBe(true);
+      expect(job!.lines.some((l) => l.startsWith('Table : T 2') && l.endsWith('Type : Dining'))).toBe(true);
+      // the cash paid on this bill so far (each case pays 100 more), right-aligned on column 48
+      expect(job!.lines.some((l) => /^Amount paid +£\d+00\.00$/.test(l) && l.length === 48)).toBe(true);
+    }
+    const view = await context.newPage();
+    await view.goto(`${server.printer.url}printer`);
+    await view.screenshot({ path: `.tmp/screens/bill-receipt-${source}.png`, fullPage: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
