@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { newContext, watchErrors } from './support/browser';
+import { type DemoUser, signIn } from './support/session';
 
 const root = resolve(import.meta.dirname, '..');
 const mod = (path: string) => JSON.stringify(`/@fs${resolve(root, path)}`);
@@ -103,22 +104,23 @@ export class Device {
     );
   }
 
-  /**
-   * Signs in to the demo restaurant as far as the store and the channel are concerned: the
-   * restaurant id is set, the channel joined and the open tables reloaded, in the order of the
-   * sign-in.
-   */
-  async signIn(): Promise<void> {
-    await this.page.evaluate(`(async () => {
-      const { config } = await import(${mod('src/shell/config.ts')});
-      const { socket, subscribe } = await import(${mod('src/store/socket.ts')});
-      const { localDb } = await import(${mod('src/store/db.ts')});
-      socket.init();
-      config.restaurant_id = ${DEMO_RID};
-      subscribe();
-      await localDb.syncTables();
-      await localDb.idle();
-    })()`);
+  /** Signs in on the sign-in page as a demo user, landing on the home page with the table panel. */
+  async signIn(user: DemoUser): Promise<void> {
+    await signIn(this.page, '', user, { reload: false });
+  }
+
+  /** Whether the table panel shows the table number with that look ("occupied" or "vacant"). */
+  panelShows(tableNo: string, look: 'occupied' | 'vacant'): Promise<boolean> {
+    return this.page.evaluate(
+      ([no, l]) =>
+        document.querySelector(`#table_layout_area .table-entry.${l}[data-table-no="${no}"]`) !== null,
+      [tableNo, look] as const,
+    );
+  }
+
+  /** Waits until the table panel shows the table number with that look. */
+  async waitForPanel(tableNo: string, look: 'occupied' | 'vacant', timeout = 20000): Promise<void> {
+    await until(() => this.panelShows(tableNo, look), true, `${tableNo} ${look} on the table panel`, timeout);
   }
 
   /** Whether the sync channel reports that it is up. */

@@ -458,6 +458,8 @@ function statusCloud(): void {
       showNotConnected();
       return;
     }
+    // a freshly drawn header shows what is known at once; the service's answer confirms it
+    showConnected();
     const channel = cloudChannel;
     client.channelState(channel, String(unique_random)).then(
       () => {
