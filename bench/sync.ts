@@ -80,8 +80,8 @@ async function run(): Promise<void> {
     ] as const) {
       const first = await Device.open(browser, base, { mode, dataServer, syncHost: BROKER_HOST });
       const second = await Device.open(browser, base, { mode, dataServer, syncHost: BROKER_HOST });
-      await first.signIn();
-      await second.signIn();
+      await first.signIn('admin');
+      await second.signIn('waiter');
       await first.connected();
       await second.connected();
       await watchArrivals(second);
