@@ -302,7 +302,6 @@ describe('line editor', () => {
     ['not a number', 'abc', 'Waiter', 'Please enter a whole quantity'],
     ['a fraction', '1.5', 'Waiter', 'Please enter a whole quantity'],
     ['zero', '0', 'Waiter', 'Please enter a quantity other than 0'],
-    ['above 99', '150', 'Waiter', 'Please enter a quantity of at most 99'],
     ['negative for a Waiter', '-1', 'Waiter', 'Only an Admin can cancel sent items'],
     ['below minus the sent units', '-3', 'Admin', 'At most 2 sent units can be cancelled'],
   ])('refuses a quantity that is %s', (_label, typed, who, message) => {
@@ -312,6 +311,7 @@ describe('line editor', () => {
   });
 
   it.each([
+    ['150', 'Waiter', 150],
     ['7', 'Waiter', 7],
     ['-2', 'Admin', -2],
     [' 99 ', 'Waiter', 99],

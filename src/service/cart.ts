@@ -398,8 +398,9 @@ function sameId(a: unknown, b: unknown): boolean {
 }
 
 /**
- * The quantity typed in the line editor: a whole number from 1 to 99; below zero only for the
- * role "Admin" and never below minus the units sent of that item and type. Returns the message
+ * The quantity typed in the line editor: a whole number other than 0 (the cap of 99 is for taps
+ * only; a large party may order 150); below zero only for the role "Admin" and never below minus
+ * the units sent of that item and type. Returns the message
  * to show, or the quantity.
  */
 export function checkEditedQuantity(
@@ -411,7 +412,6 @@ export function checkEditedQuantity(
   if (!/^-?\d+$/.test(text)) return 'Please enter a whole quantity';
   const quantity = Number(text);
   if (quantity === 0) return 'Please enter a quantity other than 0';
-  if (quantity > MAX_UNITS) return `Please enter a quantity of at most ${MAX_UNITS}`;
   if (quantity < 0) {
     if (!isAdmin()) return 'Only an Admin can cancel sent items';
     const sent = cart.saved.items.find((s) => sameId(s.item_id, itemId) && s.type === type);
