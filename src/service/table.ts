@@ -6,6 +6,7 @@ import { bindOps, hasOp, registerOp } from '../platform/ops';
 import { admin } from '../shell/admin';
 import { config } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
+import { registerPageLoader, registerRouteStep } from '../shell/router';
 import { onDocumentReady } from '../shell/start';
 import { localDb } from '../store/db';
 import { registerScreens } from '../store/screens';
@@ -62,14 +63,7 @@ export function installTableService(): void {
 }
 
 // The router runs the home page's loader and opens the panel as a step of its own.
-type RouterModule = {
-  registerPageLoader?: (pageId: string, loader: () => void | Promise<void>) => void;
-  registerRouteStep?: (name: string, step: () => void | Promise<void>) => void;
-};
-const routerModules = import.meta.glob<RouterModule>('../shell/router.ts', { eager: true });
-for (const router of Object.values(routerModules)) {
-  router.registerPageLoader?.('home', () => showHome());
-  router.registerRouteStep?.('openPanel', () => localDb.openPanel());
-}
+registerPageLoader('home', () => showHome());
+registerRouteStep('openPanel', () => localDb.openPanel());
 
 onDocumentReady(installTableService);
