@@ -1,12 +1,12 @@
-// Printing in Chromium against the bundled data server and its stand-in printer: the kitchen
-// ticket of a take printed directly (text and raster) and through the relay, and a relay failure
-// reported on the broker's error topic offering "Reprint" on the device whose job failed only.
+// Printing in Chromium against the bundled data server and its stand-in printer, driving the
+// printing modules in the client's own document: kitchen tickets directly (text and raster) and
+// through the relay, receipts in both forms. (A relay failure and its "Reprint" are in
+// print-error.test.ts, the screens' own printouts in print-take.test.ts.)
 
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningBroker, startBroker } from '../devserver/broker';
 import { DEMO_RESTAURANT_ID } from '../devserver/seed';
 import { launchBrowser, newContext, watchErrors } from './support/browser';
 import { startTestServer, type TestServer } from './support/server';
@@ -14,16 +14,13 @@ import { startTestServer, type TestServer } from './support/server';
 const root = resolve(import.meta.dirname, '..');
 const mod = (path: string) => JSON.stringify(`/@fs${resolve(root, path)}`);
 
-let broker: RunningBroker;
 let server: TestServer;
 let vite: ViteDevServer;
 let base: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  broker = await startBroker({ host: '127.0.0.6' });
-  server = await startTestServer({ broker: { url: broker.url }, printTimeoutMs: 1500 });
-  await server.sync.stomp?.ready();
+  server = await startTestServer();
   vite = await createServer({
     configFile: resolve(root, 'vite.config.ts'),
     server: { host: '127.0.0.1', port: 0, hmr: false },
@@ -39,7 +36,6 @@ afterAll(async () => {
   await browser?.close();
   await vite?.close();
   await server?.close();
-  await broker?.stop();
 });
 
 afterEach(() => {
@@ -252,64 +248,5 @@ describe('receipt of a paid bill', () => {
     await screenshotPrinter(page, `receipt-${format}`);
     expect(errors).toEqual([]);
     await page.context().close();
-  });
-});
-
-describe('a relay print that fails', () => {
-  /** Subscribes the page to the broker's error topic as the sync channel does in local mode. */
-  const subscribe = (run: (body: string) => Promise<unknown>) =>
-    run(`
-      const { Client } = await import(${mod('node_modules/@stomp/stompjs/esm6/index.js')});
-      await new Promise((ok) => {
-        const client = new Client({
-          brokerURL: ${JSON.stringify(broker.url)},
-          connectHeaders: { login: 'guest', passcode: 'guest' },
-          reconnectDelay: 0,
-          onConnect: () => {
-            client.subscribe('/topic/error.topic', (m) => {
-              window.errorTopicSeen = (window.errorTopicSeen ?? 0) + 1;
-              printer.amq.onPrintError(m);
-            });
-            ok();
-          },
-        });
-        client.activate();
-      });
-    `);
-
-  it('offers "Reprint" on the device whose job failed only, and reprints there', async () => {
-    const failing = await device({ printer_source: 'server', kitchen_printer_type: 'starapi' });
-    const other = await device({ printer_source: 'server', kitchen_printer_type: 'starapi' });
-    await subscribe(failing.run);
-    await subscribe(other.run);
-    server.printer.setMode('paper-out');
-    const results = (await failing.run(printTake('T9'))) as Array<{ ok: boolean }>;
-    expect(results[0]!.ok).toBe(false);
-
-    const confirm = failing.page.locator('#externalclickpopup');
-    await confirm.waitFor({ state: 'visible' });
-    await expect(failing.page.locator('#externalclickpopup_text').textContent()).resolves.toBe(
-      'Your last message was not printed! Please retry or check with your printer status',
-    );
-    await expect(failing.page.locator('#confirm_delete').textContent()).resolves.toBe('Reprint');
-    await expect(failing.page.locator('#optional_delete').textContent()).resolves.toBe('Ok');
-    // the other device got the same broker message and shows nothing
-    await other.page.waitForFunction(
-      () => (window as unknown as { errorTopicSeen?: number }).errorTopicSeen === 1,
-    );
-    await expect(other.page.locator('#externalclickpopup').isVisible()).resolves.toBe(false);
-    await expect(other.run('return printer.amq.printObj ?? null;')).resolves.toBeNull();
-
-    server.printer.setMode('ok');
-    server.printer.clear();
-    await failing.page.locator('#confirm_delete').click();
-    await confirm.waitFor({ state: 'hidden' });
-    const [job] = await server.printer.waitForJobs(1);
-    expect(job!.printed).toBe(true);
-    expect(job!.lines).toContain('Table: T 9                    Type: Dining');
-    expect(failing.errors).toEqual([]);
-    expect(other.errors).toEqual([]);
-    await failing.page.context().close();
-    await other.page.context().close();
   });
 });
