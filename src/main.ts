@@ -22,6 +22,7 @@ import './service/complete';
 import { registerHeaderSource } from './shell/menu';
 import { sessionHooks } from './shell/signin';
 // 7. Kitchen boards: read the stored KOT table group and kitchen section.
+import './kitchen/kot';
 // 8. Start-up: device id, device/browser detection, device events.
 import { startClient } from './shell/start';
 

@@ -1,0 +1,279 @@
+// The kitchen: the KOT board (every open table with its lines, for the pass), the chef board (one
+// card per menu item to cook) and the delivery board (takeaway tokens), the status changes of
+// take lines, the chef mapping of kitchen sections and the message to the kitchen. All of it is
+// reachable through the one record `kot`.
+//
+// The boards are drawn from the local store's board feeds. A status change is a request; its
+// reply goes through the store's status mirror, which re-runs the open board once per changed
+// row. Other devices' changes arrive through the sync channel and redraw the board the same way.
+
+import { html, type SafeHtml, setHtml } from '../platform/html';
+import { registerOps } from '../platform/ops';
+import { definePage } from '../platform/pages';
+import { clearEmptyTable } from '../service/moves';
+import { api } from '../shell/api';
+import { log, openAlertPopup } from '../shell/common';
+import { config, setVal } from '../shell/config';
+import { restaurant } from '../shell/restaurant';
+import { registerPageLoader } from '../shell/router';
+import { onDocumentReady, unique_random } from '../shell/start';
+import { localDb } from '../store/db';
+import { PROCESS_FAILED } from '../store/queries';
+import { registerScreens } from '../store/screens';
+import type { ChefCard, KotCard, StatusChange, TableRow } from '../store/types';
+import { chefCards, chefHeader, kotCards, kotHeader, NO_PROCESS, openColumn, readyColumn } from './boards';
+import {
+  addSection,
+  deleteSection,
+  listMapping,
+  MAPPING_PAGE,
+  mapItem,
+  mappingPageMarkup,
+  removeSection,
+  saveMapping,
+  showNameToKey,
+  showSectionItems,
+} from './mapping';
+import { defineKitchenMessagePopup, openKitchenMessagePopup, sendKitchenMessage } from './message';
+import { getItemsByKey, getTablesByKey, kitchenState } from './state';
+import './kitchen.css';
+
+const KOT_BAR = 'kot_bar';
+const KOT_CARDS = 'kot_cards';
+const CHEF_BAR = 'chef_bar';
+const CHEF_CARDS = 'chef_cards';
+const READY = 'delivery_ready';
+const OPEN = 'delivery_open';
+
+function alert(message: string): void {
+  openAlertPopup(message, 'Information', 'Ok').catch((err) => log(err, 1));
+}
+
+/** The tick as last drawn; undefined before the board's first drawing. */
+function tick(id: string): boolean | undefined {
+  const el = document.getElementById(id) as HTMLInputElement | null;
+  return el ? el.checked : undefined;
+}
+
+function selectValue(id: string): string | undefined {
+  return (document.getElementById(id) as HTMLSelectElement | null)?.value;
+}
+
+/**
+ * Shows the current choice in the select. A stored choice that names no entry any more leaves
+ * the select blank, so that every entry, the first one included, can be chosen to move on.
+ */
+function showChoice(id: string, current: string): void {
+  const select = document.getElementById(id) as HTMLSelectElement | null;
+  if (!select) return;
+  const at = [...select.options].findIndex((o) => o.value === current);
+  select.selectedIndex = at;
+}
+
+function cardsOrEmpty(markup: SafeHtml, text: string): SafeHtml {
+  return markup.value.trim() === '' ? html`<p class="board-empty">${text}</p>` : markup;
+}
+
+/** Renderers run inside database callbacks, where an exception would count as a failed statement. */
+function safely(what: string, draw: () => void): void {
+  try {
+    draw();
+  } catch (err) {
+    log(`${what}: ${String(err)}`, 1);
+  }
+}
+
+async function applyStatusReply(outcome: Awaited<ReturnType<typeof api<StatusChange[]>>>): Promise<void> {
+  if (outcome.kind === 'reply') {
+    const data = outcome.reply.data;
+    await localDb.updateTakeStatus(Array.isArray(data) ? data : []);
+    return;
+  }
+  alert(outcome.kind === 'refusal' ? outcome.message : PROCESS_FAILED);
+}
+
+export const kot = Object.assign(kitchenState, {
+  // --- KOT board ---
+
+  renderKOT(cards: KotCard[]): void {
+    safely('renderKOT', () => {
+      const ticked = tick('kot_show_delivered');
+      if (ticked !== undefined) kitchenState.show_delivered = ticked;
+      const view = {
+        groups: restaurant.pos_kot_table_groups ?? [],
+        currentGroup: kitchenState.current_group,
+        showDelivered: kitchenState.show_delivered,
+        noProcess: new Set(getItemsByKey(NO_PROCESS)),
+        oneClickDelivery: restaurant.kot_one_click_delivery === 1,
+      };
+      setHtml(document.getElementById(KOT_BAR), kotHeader(view));
+      showChoice('kot_group_select', view.currentGroup);
+      const markup = kotCards(cards ?? [], view, getTablesByKey(view.currentGroup));
+      setHtml(document.getElementById(KOT_CARDS), cardsOrEmpty(markup, 'No open orders'));
+    });
+  },
+
+  /** The group select: remembers the group (also across restarts) and redraws. */
+  showGroupTables(): Promise<void> {
+    const value = selectValue('kot_group_select');
+    if (value !== undefined) {
+      kitchenState.current_group = value;
+      setVal(config.kot_view, value);
+    }
+    return localDb.getKOT();
+  },
+
+  /** The "Show Delivered" tick: the next drawing reads it. */
+  showDelivered(): Promise<void> {
+    return localDb.getKOT();
+  },
+
+  getTablesByKey,
+
+  // --- chef board ---
+
+  renderChef(cards: ChefCard[]): void {
+    safely('renderChef', () => {
+      const ticked = tick('chef_show_prepared');
+      if (ticked !== undefined) kitchenState.show_delivered_chef = ticked;
+      const view = {
+        sections: restaurant.pos_kot_sections ?? [],
+        currentSection: kitchenState.current_chef_section,
+        showPrepared: kitchenState.show_delivered_chef,
+        items: new Set(getItemsByKey(kitchenState.current_chef_section)),
+      };
+      setHtml(document.getElementById(CHEF_BAR), chefHeader(view));
+      showChoice('chef_section_select', view.currentSection);
+      setHtml(
+        document.getElementById(CHEF_CARDS),
+        cardsOrEmpty(chefCards(cards ?? [], view), 'Nothing to cook'),
+      );
+    });
+  },
+
+  /** The section select: remembers the section (also across restarts) and redraws. */
+  showChefSelection(): Promise<void> {
+    const value = selectValue('chef_section_select');
+    if (value !== undefined) {
+      kitchenState.current_chef_section = value;
+      setVal(config.chef_view, value);
+    }
+    return localDb.getChef();
+  },
+
+  /** The "Show Prepared" tick: the chef feed reads it, so it is taken before the query runs. */
+  showDeliveredChef(): Promise<void> {
+    const ticked = tick('chef_show_prepared');
+    if (ticked !== undefined) kitchenState.show_delivered_chef = ticked;
+    return localDb.getChef();
+  },
+
+  getItemsByKey,
+
+  // --- delivery board ---
+
+  renderDelivery(tables: TableRow[]): void {
+    safely('renderDelivery', () => setHtml(document.getElementById(READY), readyColumn(tables ?? [])));
+  },
+
+  renderOpenOrder(tables: TableRow[]): void {
+    safely('renderOpenOrder', () => setHtml(document.getElementById(OPEN), openColumn(tables ?? [])));
+  },
+
+  // --- status changes ---
+
+  /** Moves one take line to a new status; the reply goes through the status mirror. */
+  async changeStatus(takeId: number, status: number): Promise<void> {
+    const outcome = await api<StatusChange[]>('buffer', 'update_take_status', {
+      method: 'POST',
+      form: { take_id: takeId, rid: config.restaurant_id, status, uuid: unique_random },
+    });
+    await applyStatusReply(outcome);
+  },
+
+  /** Delivers every open line of a takeaway order; the server answers the rows it changed. */
+  async deliverAll(tableId: number): Promise<void> {
+    const outcome = await api<StatusChange[]>('buffer', 'deliver_all', {
+      method: 'POST',
+      form: { table_id: tableId, rid: config.restaurant_id, uuid: unique_random },
+    });
+    await applyStatusReply(outcome);
+  },
+
+  // --- chef mapping ---
+
+  listMapping,
+  showNameToKey,
+  showSectionItems,
+  addSection,
+  deleteSection,
+  removeSection,
+  mapItem,
+  saveMapping,
+
+  // --- message to the kitchen ---
+
+  openKitchenMessagePopup,
+  sendKitchenMessage,
+});
+
+// --- pages ------------------------------------------------------------------------------------------
+
+export function defineKitchenPages(): void {
+  definePage(
+    'kot',
+    html`<div class="page-content kitchen-board kot-board">
+      <div class="board-bar" id="${KOT_BAR}"></div>
+      <div class="board-cards" id="${KOT_CARDS}"></div>
+    </div>`,
+  );
+  definePage(
+    'chef',
+    html`<div class="page-content kitchen-board chef-board">
+      <div class="board-bar" id="${CHEF_BAR}"></div>
+      <div class="board-cards" id="${CHEF_CARDS}"></div>
+    </div>`,
+  );
+  definePage(
+    'delivery',
+    html`<div class="page-content kitchen-board delivery-board">
+      <section class="delivery-col delivery-ready" id="${READY}"></section>
+      <section class="delivery-col delivery-open" id="${OPEN}"></section>
+    </div>`,
+  );
+  definePage(MAPPING_PAGE, mappingPageMarkup());
+  defineKitchenMessagePopup();
+}
+
+/** Hands the kitchen's renderers to the local store (done at load; tests do it again). */
+export function registerKitchenScreens(): void {
+  registerScreens({
+    renderKOT: (cards) => kot.renderKOT(cards),
+    renderChef: (cards) => kot.renderChef(cards),
+    chefShowsPrepared: () => kitchenState.show_delivered_chef,
+    renderDelivery: (tables) => kot.renderDelivery(tables),
+    renderOpenOrder: (tables) => kot.renderOpenOrder(tables),
+    deliverAll: (tableId) => {
+      void kot.deliverAll(tableId);
+    },
+  });
+}
+
+registerKitchenScreens();
+
+registerPageLoader('kot', () => localDb.getKOT());
+registerPageLoader('chef', () => localDb.getChef());
+registerPageLoader('delivery', () => localDb.getDelivery());
+registerPageLoader(MAPPING_PAGE, () => kot.listMapping(NO_PROCESS));
+
+registerOps({
+  showGroupTables: () => kot.showGroupTables(),
+  showDelivered: () => kot.showDelivered(),
+  showChefSelection: () => kot.showChefSelection(),
+  showDeliveredChef: () => kot.showDeliveredChef(),
+  changeStatus: (el) => kot.changeStatus(Number(el.dataset.takeId), Number(el.dataset.status)),
+  deliverAllKOT: (el) => localDb.deliverAllKOT(Number(el.dataset.tableId)),
+  closeKotOrder: (el) => clearEmptyTable(Number(el.dataset.tableId)),
+});
+
+onDocumentReady(defineKitchenPages);
