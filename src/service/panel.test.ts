@@ -174,3 +174,26 @@ describe('selecting a table', () => {
     expect(isPanelOpen('table')).toBe(false);
   });
 });
+
+describe('changes from other devices', () => {
+  it('a take for the selected table redraws it and keeps its unsent lines', async () => {
+    await selectTable('T1');
+    cart.localItemIncrease(3, 1, 'dine');
+    await localDb.doTableMirror({
+      table: tableRow(5, 'T1', { bill_no: 77 }),
+      take: [takeRow(50, 5, { quantity: 3 })],
+    });
+    await localDb.idle();
+    expect(text($('.bill-label'))).toBe('#77');
+    expect($$('#saved_lines .line-qty').map(text)).toEqual(['3']);
+    expect($$('#current_lines .line-name').map(text)).toEqual(['Curry']);
+  });
+
+  it('the keys that press a button press an entry', async () => {
+    await localDb.openPanel();
+    const t3 = $('[data-table-no="T3"]')!;
+    t3.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await localDb.idle();
+    expect(cart.table).toBe('T3');
+  });
+});

@@ -52,12 +52,26 @@ registerScreens({
   guestsSelectorValue,
 });
 
+let keysBound = false;
+
 /** Creates the home page and the table panel (document ready). */
 export function installTableService(): void {
   ensureHomePage();
   ensureTablePanel();
   // the controls of these screens name their operations; one delegated listener runs them
   bindOps(document);
+  // entries, tiles and quantity controls are not buttons (a send hides every button), so the keys
+  // that press a button press them too
+  if (!keysBound) {
+    keysBound = true;
+    document.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      const target = event.target as HTMLElement | null;
+      if (!target?.matches?.('[role="button"][data-op]')) return;
+      event.preventDefault();
+      target.click();
+    });
+  }
   // the header's tables button of narrow screens
   if (!hasOp('openPanel')) registerOp('openPanel', () => localDb.openPanel());
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { admin } from '../shell/admin';
+import { restaurant } from '../shell/restaurant';
 import { localDb } from '../store/db';
 import { seed, tableRow, takeRow } from '../store/fixture';
 import { cart, type TakeLine } from './cart';
@@ -14,6 +15,7 @@ import {
   increaseQty,
   lineTypeFor,
   listCategory,
+  renderItem,
   showMenu,
 } from './taking';
 import { $, $$, type Harness, tableHarness, tap, text } from './testing/table-harness';
@@ -173,5 +175,35 @@ describe('guests', () => {
     select.value = '4';
     select.dispatchEvent(new Event('change', { bubbles: true }));
     expect(cart.guests).toBe(4);
+  });
+});
+
+describe('item prices', () => {
+  it.each([
+    ['a regular price', { rate: '4.5' }, 0, ['£4.50']],
+    [
+      'a special price beside the original',
+      { rate: '3.95', original: '4.25', is_spl: '1' },
+      0,
+      ['£4.25 £3.95'],
+    ],
+    [
+      'the takeaway price when the restaurant prices takeaway apart',
+      { rate: '4.5', takeaway_rate: '4.00' },
+      1,
+      ['£4.50', '£4.00'],
+    ],
+    [
+      'a special takeaway price beside the takeaway rate',
+      { rate: '4.5', takeaway_rate: '4.00', takeaway_spl_rate: '3.50', is_takeaway_spl: 1 },
+      1,
+      ['£4.50', '£4.00 £3.50'],
+    ],
+  ])('%s', (_case, prices, switchOn, lines) => {
+    restaurant.pos_different_takeaway_rate = switchOn;
+    const area = $('#category_area')!;
+    area.innerHTML = renderItem([{ id: '9', name: 'Tea', ...prices }]).value;
+    expect($$('#category_area .item-price').map(text)).toEqual(lines);
+    expect($$('#category_area s').length).toBe(lines.filter((l) => l.includes(' ')).length);
   });
 });
