@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningBroker, startBroker } from '../devserver/broker';
 import { launchBrowser } from './support/browser';
 import { startTestServer, type TestServer } from './support/server';
-import { DEMO_RID, Device, startClientServer, type TakeLine } from './sync-devices';
+import { signOut } from './support/session';
+import { DEMO_RID, Device, startClientServer, type TakeLine, until } from './sync-devices';
 
 // Two devices of the demo restaurant, each its own browser context, signed in on the sign-in
 // page: what one of them changes reaches the other's local store and its table panel through
@@ -114,6 +115,42 @@ describe.each(['cloud', 'local'] as const)('%s mode', (mode) => {
     await second.waitForPanel('T7', 'vacant');
     expect(first.errors).toEqual([]);
     expect(second.errors).toEqual([]);
+  });
+
+  it('after sign-out nothing joins the channel again; the next sign-in reloads what was missed', async () => {
+    const id = await second.id();
+    const present = async () => {
+      const res = await fetch(`${server.url}v2/presence/sub-key/any/channel/${DEMO_RID}`);
+      return ((await res.json()) as { uuids: string[] }).uuids.includes(id);
+    };
+    if (mode === 'cloud') expect(await present()).toBe(true);
+    await second.holdClock();
+    const joins: string[] = [];
+    const onRequest = (req: { url(): string }) => {
+      const path = new URL(req.url()).pathname;
+      if (path.startsWith('/v2/subscribe/')) joins.push(path);
+    };
+    const onSocket = (ws: { url(): string }) => joins.push(ws.url());
+    await signOut(second.page);
+    second.page.on('request', onRequest);
+    second.page.on('websocket', onSocket);
+    // cloud mode leaves the channel; local mode keeps its broker subscription
+    if (mode === 'cloud') await until(present, false, 'the signed-out device on the channel');
+    // every retry the channel could have had pending comes due
+    await second.advanceClock(30000);
+    await first.storeTake('T10', [soup()]);
+    await first.storeTake('T10', [naan()]);
+    await second.advanceClock(30000);
+    second.page.off('request', onRequest);
+    second.page.off('websocket', onSocket);
+    expect(joins).toEqual([]);
+    expect(second.logged.filter((line) => /lost/.test(line))).toEqual([]);
+    await second.releaseClock();
+    await second.signIn('waiter');
+    await second.waitForLines('T10', 2);
+    await second.connected();
+    await first.storeTake('T10', [soup(2)]);
+    await second.waitForLines('T10', 3);
   });
 
   if (mode === 'local') {
