@@ -35,6 +35,7 @@ import './bill.css';
 
 export const BILL_IDS = {
   billPane: 'bill_pane',
+  guestBillPane: 'user_bill_pane',
   payments: 'payments_panel',
   header: 'catalogue_header',
   categoryArea: 'category_area',
@@ -83,12 +84,6 @@ let billSerial = 0;
 
 export function currentBillSerial(): number {
   return billSerial;
-}
-
-/** Whether bill mode is on screen. */
-export function inBillMode(): boolean {
-  const pane = el(BILL_IDS.billPane);
-  return !!pane && !pane.classList.contains('remove-item') && !!el(BILL_IDS.amount);
 }
 
 // --- coupons ----------------------------------------------------------------------------------------
@@ -204,7 +199,11 @@ export function renderBillItems(): void {
   pane?.classList.remove('remove-item');
   const top = el('table_order_top');
   if (top) setHtml(top, html``);
-  if (pane) setHtml(pane, billItemsMarkup(admin.role !== CONST.ROLE_CUSTOMER));
+  const markup = billItemsMarkup(admin.role !== CONST.ROLE_CUSTOMER);
+  if (pane) setHtml(pane, markup);
+  // the bill pane of the self-ordering completion page shows the same bill
+  const guestPane = el(BILL_IDS.guestBillPane);
+  if (guestPane) setHtml(guestPane, markup);
 }
 
 // --- the payments panel -----------------------------------------------------------------------------

@@ -7,7 +7,13 @@ import { localDb } from '../store/db';
 import { rows, seed, tableRow, takeRow } from '../store/fixture';
 import { billingStored, billRendered } from './bill';
 import { bill, cart } from './cart';
-import { completeOrder, completeOrderSubmit, installBillScreens, openCashBox } from './complete';
+import {
+  completeOrder,
+  completeOrderSubmit,
+  installBillScreens,
+  openCashBox,
+  printCompleteTableOrder,
+} from './complete';
 import { selectTable } from './panel';
 import { $, type Harness, tableHarness, tap } from './testing/table-harness';
 
@@ -275,6 +281,27 @@ describe('the stored order', () => {
     expect(await submit()).toEqual([message]);
     expect($('#bill_amount')).not.toBeNull();
     expect(bill.items).toHaveLength(2);
+  });
+});
+
+describe('the receipt and the back date', () => {
+  it('prints with the back date, then stores it unchanged with printed 1', async () => {
+    await openBill();
+    await pay('card', '');
+    const box = field('back_date');
+    box.checked = true;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+    const picker = field('back_date_picker');
+    picker.value = '2026-12-24T21:30:15';
+    picker.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(field('back_date_field').value).toBe('24-12-2026 21:30:15');
+    void printCompleteTableOrder();
+    expect([bill.date, bill.printed]).toEqual(['24-12-2026 21:30', 1]);
+    h.replies.push(STORED);
+    await submit();
+    const form = orderRequests()[0]?.form;
+    expect([form?.get('change_date'), form?.get('date')]).toEqual(['1', '24-12-2026 21:30:15']);
+    expect(JSON.parse(form?.get('notes') ?? '{}').printed).toBe(1);
   });
 });
 

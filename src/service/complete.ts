@@ -261,6 +261,13 @@ export function installBillScreens(): void {
 
 installBillScreens();
 
+// The self-ordering completion page re-reads the table and shows its bill before its own loader.
+const routerModules = import.meta.glob<{
+  registerRouteStep?: (name: string, step: () => Promise<void>) => void;
+}>('../shell/router.ts', { eager: true });
+for (const router of Object.values(routerModules))
+  router.registerRouteStep?.('completeOrder', () => completeOrder());
+
 registerOps({
   completeOrder: () => completeOrder(),
   completeOrderSubmit: () => completeOrderSubmit(),
