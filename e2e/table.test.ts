@@ -143,6 +143,7 @@ describe('table service, as a waiter clicks', () => {
     await selectTable(page, 'T3');
     await page.click('#swap_table_btn');
     await page.locator('#table_panel_mode', { hasText: 'T3' }).waitFor();
+    await page.screenshot({ path: `${SCREENS}/panel-swap-1280.png` });
     await entry(page, 'T5').click();
     await page.locator('#order_table_no', { hasText: /^T5$/ }).waitFor();
     expect(await sentNames(page)).toEqual(['Cola']);
