@@ -341,6 +341,31 @@ describe('the bill, as a cashier clicks', () => {
   });
 });
 
+describe('the receipt and the cash drawer, printing directly', () => {
+  it('prints the receipt, opens the drawer, reports a printer that is offline', async () => {
+    await openTable('T12', [SAMOSA]);
+    const { page, errors } = await cashier();
+    await openBill(page, 'T12');
+    server.printer.clear();
+    await page.click('#print_order_btn');
+    const [receipt] = await server.printer.waitForJobs(1);
+    // the canvas receipt arrives as a picture
+    expect(receipt).toMatchObject({ printed: true, drawer: false });
+    expect(receipt?.items.some((i) => i.kind === 'image')).toBe(true);
+    await page.click('#open_drawer_btn');
+    const jobs = await server.printer.waitForJobs(2);
+    expect(jobs[1]?.drawer).toBe(true);
+    server.printer.setMode('offline');
+    await page.click('#open_drawer_btn');
+    expect(await alerts(page, 1)).toEqual(['Cover open, Printer offline']);
+    server.printer.setMode('ok');
+    await pay(page, 'cash', '10');
+    await complete(page, 'T12', ['Cash balance 0.55 pound']);
+    expect(JSON.parse(storedOrder('T12')?.notes ?? '{}').printed).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('completion refused, as a cashier clicks', () => {
   it('without guests and with an unpaid amount: both reasons, nothing stored', async () => {
     await openTable('T10', [SAMOSA], { guests: 0 });
