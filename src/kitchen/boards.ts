@@ -197,8 +197,8 @@ export function kotCard(card: KotCard, view: KotView): SafeHtml {
     const notes = String(row.notes ?? '');
     rows.push(html`<tr class="kot-row ${kotStatusClass(code)}${split ? ' take_split' : ''}" data-take-id="${String(row.id)}">
       <td class="kot-take">${split ? take : ''}</td>
-      <td class="kot-item">${icon(row.type)} <span class="kot-name">${String(row.name ?? '')}</span>${
-        notes !== '' ? html`<br /><em class="kot-notes">${notes}</em>` : ''
+      <td class="kot-item"><span class="kot-line">${icon(row.type)}<span class="kot-name">${String(row.name ?? '')}</span></span>${
+        notes !== '' ? html`<em class="kot-notes">${notes}</em>` : ''
       }</td>
       <td class="kot-qty">${whole(row.quantity)}</td>
       <td class="kot-action">${actionButton(row.id, kotAction(row, view.noProcess), code)}</td>
@@ -254,7 +254,7 @@ function chefRow(row: ChefOrder): SafeHtml {
   return html`<tr class="chef-row ${kotStatusClass(code)}" data-take-id="${String(row.id)}">
       <td class="chef-table table-number">${tableLabel(row.table_no, row.token)}</td>
       <td class="chef-time">${hhmm(row.created_at)}</td>
-      <td class="chef-qty">${icon(row.type)} <span class="chef-qty-n">${whole(row.quantity)}</span></td>
+      <td class="chef-qty"><span class="chef-qty-line">${icon(row.type)}<span class="chef-qty-n">${whole(row.quantity)}</span></span></td>
       <td class="kot-action">${actionButton(row.id, chefAction(row), code)}</td>
     </tr>${
       notes !== ''
