@@ -173,6 +173,20 @@ describe('find', () => {
   });
 });
 
+it('a lookup answered after the bill was left changes nothing', async () => {
+  await openBill();
+  typeMobile('447700900001');
+  let answer: (v: unknown) => void = () => {};
+  h.replies.push(new Promise((r) => (answer = r)));
+  const lookup = showCustomerDetails();
+  await selectTable('T7');
+  await localDb.idle();
+  answer({ error: false, data: PRIYA });
+  await lookup;
+  expect([cart.table, cart.user_id, cart.billing.user_id]).toEqual(['T7', config.user_id, config.user_id]);
+  expect(lastRequest('log_billing')).toBeUndefined();
+});
+
 describe('create and update', () => {
   it('creates the customer from the fields, trimmed', async () => {
     await openBill();

@@ -38,6 +38,13 @@ export const customerHooks = {
   serial: (): number => 0,
 };
 
+/** The bill a request was sent for; its reply is applied only while that bill is still shown. */
+function billNow(): () => boolean {
+  const serial = customerHooks.serial();
+  const table = cart.table;
+  return () => serial === customerHooks.serial() && cart.table === table && !!el('bill_amount');
+}
+
 export interface PointsEntry {
   create_at?: unknown;
   reason?: unknown;
@@ -205,13 +212,13 @@ function details(): { name: string; email: string; address: string } {
 export async function showCustomerDetails(): Promise<void> {
   const mobile = validShowCustomerDetails();
   if (mobile === undefined) return;
-  const serial = customerHooks.serial();
+  const stillShown = billNow();
   const outcome = await api<CustomerProfile>('user', 'lookup', {
     method: 'POST',
     query: { mobile },
     form: rest(),
   });
-  if (serial !== customerHooks.serial()) return;
+  if (!stillShown()) return;
   if (outcome.kind === 'failure') {
     log(`Customer lookup failed: ${outcome.detail}`, 1);
     return;
@@ -254,11 +261,11 @@ export async function createNewUser(): Promise<void> {
   const mobile = validnewuser();
   if (mobile === undefined) return;
   show(CUSTOMER_IDS.create, false);
-  const serial = customerHooks.serial();
+  const stillShown = billNow();
   const outcome = await api<CustomerProfile>('user', 'create', {
     form: { ...rest(), mobile, ...details() },
   });
-  if (serial !== customerHooks.serial()) return;
+  if (!stillShown()) return;
   if (outcome.kind === 'failure') {
     show(CUSTOMER_IDS.create, true);
     await alertInfo(REGISTER_FAILED);
@@ -280,13 +287,13 @@ export async function updateNewUser(): Promise<void> {
   show(CUSTOMER_IDS.create, false);
   const mobile = validnewuser();
   if (mobile === undefined) return;
-  const serial = customerHooks.serial();
+  const stillShown = billNow();
   const outcome = await api<CustomerProfile>('user', 'update', {
     method: 'POST',
     query: { id: cart.user_id },
     form: { app_id: config.app_id, mobile, ...details() },
   });
-  if (serial !== customerHooks.serial()) return;
+  if (!stillShown()) return;
   if (outcome.kind === 'failure') {
     show(CUSTOMER_IDS.create, true);
     await alertInfo(REGISTER_FAILED);
