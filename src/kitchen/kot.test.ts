@@ -165,6 +165,16 @@ describe('chef board', () => {
     expect(text($('#chef_cards .chef-notes'))).toBe('mild');
   });
 
+  it('a stored section that no longer exists shows no item and leaves the select blank', async () => {
+    kot.current_chef_section = 'gone';
+    await board('chef');
+    expect(items()).toEqual([]);
+    expect(($('#chef_section_select') as HTMLSelectElement).selectedIndex).toBe(-1);
+    change($('#chef_section_select'), 'show-all');
+    await localDb.idle();
+    expect(items()).toEqual(['2', '3', '4']);
+  });
+
   it('a section shows only its items and is stored; "Show Prepared" adds Prepared lines', async () => {
     await board('chef');
     change($('#chef_section_select'), 'soups');
