@@ -3,6 +3,7 @@
 //   const page = await context.newPage();
 //   await signIn(page, server.url, 'waiter');        // lands on #home
 //   await signIn(page, server.url, 'guest');         // lands on #user_home
+//   await openFromMenu(page, 'settings');            // the side menu's entry
 //   await signOut(page);                             // back on #register
 //
 // `openSignin` only opens the sign-in page; `fillSignin` types the three entries without pressing
@@ -68,23 +69,34 @@ export async function signIn(
   await waitForPage(page, LANDING[user]);
 }
 
+/**
+ * Taps the header's Menu button, then the side-menu entry (a page id, or "logout"). The table
+ * panel may lie over the home page's header, and it opens by itself once the open tables have
+ * loaded: the Menu button is tapped through it, and again if the panel came back meanwhile.
+ */
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  const selector =
+    entry === 'logout' ? '#panel_menu_wrap [data-op="logout"]' : `#panel_menu_wrap [data-page="${entry}"]`;
+  for (let attempt = 1; ; attempt++) {
+    await page.locator('.page:not(.remove-item) > .app-header .hdr-menu').dispatchEvent('click');
+    try {
+      await page.click(selector, { timeout: 3000 });
+      break;
+    } catch (err) {
+      if (attempt >= 3) throw err;
+    }
+  }
+  if (entry !== 'logout') await waitForPage(page, entry);
+}
+
 /** Signs out like a user: the header's power button, or the side menu's Logout for staff. */
 export async function signOut(page: Page): Promise<void> {
-  const power = page.locator('.page:not(.remove-item) .app-header .hdr-power');
+  const power = page.locator('.page:not(.remove-item) > .app-header .hdr-power');
   if ((await power.count()) > 0) {
-    await power.first().click();
+    // the table panel may lie over the header (see openFromMenu): tap through it
+    await power.first().dispatchEvent('click');
   } else {
-    // The table panel may lie over the home page's header, and it opens by itself once the open
-    // tables have loaded: tap the Menu button through it, and again if the panel came back.
-    for (let attempt = 1; ; attempt++) {
-      await page.locator('.page:not(.remove-item) .app-header .hdr-menu').dispatchEvent('click');
-      try {
-        await page.click('#panel_menu_wrap [data-op="logout"]', { timeout: 3000 });
-        break;
-      } catch (err) {
-        if (attempt >= 3) throw err;
-      }
-    }
+    await openFromMenu(page, 'logout');
   }
   await waitForPage(page, 'register');
 }

@@ -14,6 +14,8 @@
 import { html } from '../platform/html';
 import { bindOps } from '../platform/ops';
 import {
+  activePage,
+  closePanel,
   definePage,
   onPageShow,
   type RouteHandler,
@@ -154,6 +156,10 @@ export const ROUTE_STEPS: Readonly<Record<string, readonly Step[]>> = {
     verticalCenterHandles,
     network,
     step('openPanel'),
+    // the panel's query may finish after the user has moved on to another page
+    () => {
+      if (activePage() !== 'home') closePanel('table');
+    },
     () => trackPage('Home'),
   ],
   user_home: [loader('user_home'), () => trackPage('User Home')],
@@ -342,6 +348,12 @@ export function installRoutes(): void {
   setRouteTable(table);
 }
 
+/** Panels belong to the page they were opened on: a page change closes them. */
+function closePanels(pageId: string): void {
+  closePanel('menupanel');
+  if (pageId !== 'home') closePanel('table');
+}
+
 function defaultHandler(pageId: string): void {
   if (routes()[pageId]) return;
   log(`Default handler called due to unknown route (pageshow, ${location.hash}, ${pageId})`, 1);
@@ -368,5 +380,6 @@ export function installPages(): void {
 }
 
 installRoutes();
+onPageShow(closePanels);
 onPageShow(defaultHandler);
 onDocumentReady(installPages);
