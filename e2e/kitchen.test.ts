@@ -127,7 +127,9 @@ describe('kitchen boards with the demo restaurant', () => {
     expect(ticked).toContain('Mango Lassi');
     expect(ticked).toContain('Gulab Jamun');
     expect(ticked).not.toContain('Butter Chicken');
-    await page.screenshot({ path: `${SCREENS}/kitchen-mapping-1280.png`, fullPage: true });
+    await page.screenshot({ path: `${SCREENS}/kitchen-mapping-1280.png` });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: `${SCREENS}/kitchen-mapping-390.png` });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -215,6 +217,7 @@ describe('a take through the kitchen on two devices', () => {
     await page.locator('#kitchen_message.open').waitFor();
     await page.click('#kitchen_message [data-op="sendKitchenMessage"]');
     await expect(page.locator('#kitchen_message_error').textContent()).resolves.toBe('Please enter message');
+    await page.screenshot({ path: `${SCREENS}/kitchen-message-1280.png` });
     await page.fill('#kitchen_message_text', '   Table 4 allergy: no nuts   ');
     await page.click('#kitchen_message [data-op="sendKitchenMessage"]');
     await page.locator('#kitchen_message.open').waitFor({ state: 'detached' });

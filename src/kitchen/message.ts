@@ -59,6 +59,7 @@ export function openKitchenMessagePopup(promptText = ''): void {
   defineKitchenMessagePopup();
   openPopup(MESSAGE_POPUP);
   errorLine('');
+  (document.getElementById(MESSAGE_TEXT) as HTMLTextAreaElement | null)?.focus();
 }
 
 /** The popup's "Send": a blank message is refused, any other is printed without its outer spaces. */
