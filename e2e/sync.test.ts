@@ -117,6 +117,37 @@ describe.each(['cloud', 'local'] as const)('%s mode', (mode) => {
     expect(second.errors).toEqual([]);
   });
 
+  if (mode === 'cloud') {
+    // offline: the browser says so; unreachable: the service stops answering, which only the
+    // failing requests tell
+    it.each(['offline', 'unreachable'] as const)(
+      'a device whose service is %s shows the drop while the pub/sub SDK retries, and catches up after',
+      async (how) => {
+        const blocked = (route: { abort(): Promise<void> }) => route.abort();
+        await second.holdClock();
+        if (how === 'offline') await second.context.setOffline(true);
+        else await second.context.route(/\/(v2\/subscribe|time)\//, blocked);
+        // the SDK's own retrying must not keep the channel looking up
+        await until(() => second.isConnected(), false, 'channel up while cut off', 30000);
+        await second.indicatorShows('not connected');
+        await first.storeTake(`T1${how === 'offline' ? 1 : 2}`, [soup()]);
+        if (how === 'offline') await second.context.setOffline(false);
+        else await second.context.unroute(/\/(v2\/subscribe|time)\//, blocked);
+        await second.advanceClock(10000);
+        await second.connected(30000);
+        const tableNo = `T1${how === 'offline' ? 1 : 2}`;
+        await second.waitForLines(tableNo, 1);
+        await second.waitForPanel(tableNo, 'occupied');
+        await second.indicatorShows('connected');
+        await second.advanceClock(1000);
+        await second.releaseClock();
+        await first.storeTake(tableNo, [naan()]);
+        await second.waitForLines(tableNo, 2);
+      },
+      90000,
+    );
+  }
+
   it('after sign-out nothing joins the channel again; the next sign-in reloads what was missed', async () => {
     const id = await second.id();
     const present = async () => {
@@ -131,6 +162,7 @@ describe.each(['cloud', 'local'] as const)('%s mode', (mode) => {
       if (path.startsWith('/v2/subscribe/')) joins.push(path);
     };
     const onSocket = (ws: { url(): string }) => joins.push(ws.url());
+    const loggedBefore = second.logged.length;
     await signOut(second.page);
     second.page.on('request', onRequest);
     second.page.on('websocket', onSocket);
@@ -144,7 +176,7 @@ describe.each(['cloud', 'local'] as const)('%s mode', (mode) => {
     second.page.off('request', onRequest);
     second.page.off('websocket', onSocket);
     expect(joins).toEqual([]);
-    expect(second.logged.filter((line) => /lost/.test(line))).toEqual([]);
+    expect(second.logged.slice(loggedBefore).filter((line) => /lost/.test(line))).toEqual([]);
     await second.releaseClock();
     await second.signIn('waiter');
     await second.waitForLines('T10', 2);
