@@ -15,6 +15,11 @@ export interface PrintLine {
   invert?: boolean;
 }
 
+/** A line-list entry that ends its line, left-aligned unless `extra` says otherwise. */
+export function printLine(data: string, extra: Partial<PrintLine> = {}): PrintLine {
+  return { align: 'left', offset: 0, newline: true, data, ...extra };
+}
+
 /** Column anchors of the canvas form; their x positions belong to the raster driver. */
 export type CanvasAnchor =
   | 'left'

@@ -13,6 +13,7 @@ import {
   getEmptySpaces,
   getPrinterLine,
   type PrintLine,
+  printLine,
   spacedTable,
   spread,
   whole,
@@ -90,7 +91,7 @@ const CATEGORY: Style = {
 const PLAIN: Style = { width: 1, height: 1 };
 
 function entry(data: string, style?: Style, invert?: boolean): PrintLine {
-  const line: PrintLine = { align: 'left', offset: 0, newline: true, data, ...style };
+  const line = printLine(data, style);
   if (style && style !== PLAIN) line.invert = invert === true;
   return line;
 }
@@ -216,7 +217,7 @@ export function kitchenMessageLines(message: string, model: string, now: string)
   out.push(entry(getPrinterLine(W), PLAIN));
   out.push(bare());
   // a typed line break starts a new printed line; no text carries a control character to the printer
-  for (const line of String(message).split(/\r\n|\r|\n/)) out.push({ ...bare(line), width: 1, height: 2 });
+  for (const line of String(message).split(/\r\n|\r|\n/)) out.push(printLine(line, { width: 1, height: 2 }));
   out.push(bare());
   return out;
 }

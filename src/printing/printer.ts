@@ -38,6 +38,7 @@ import {
   type PrintLine,
   type PrintMode,
   type PrintTarget,
+  printLine,
 } from './job';
 import { printEpson } from './printers/epson';
 import type { Surface2D } from './printers/raster';
@@ -102,12 +103,12 @@ function noDriver(target: string, model: string): SendResult {
 
 function asLines(data: PrintData): PrintLine[] {
   if (!isCanvasJob(data)) return data;
-  return data.text.map((item) => ({
-    align: item.align === 'center' ? 'center' : 'left',
-    offset: 0,
-    newline: item.newline === true,
-    data: String(item.data ?? ''),
-  }));
+  return data.text.map((item) =>
+    printLine(String(item.data ?? ''), {
+      align: item.align === 'center' ? 'center' : 'left',
+      newline: item.newline === true,
+    }),
+  );
 }
 
 function asCanvas(data: PrintData): CanvasJob {

@@ -11,6 +11,7 @@ import {
   moneyField,
   num,
   type PrintLine,
+  printLine,
   round2,
   spacedTable,
   spread,
@@ -141,9 +142,8 @@ export function receiptLines(record: ReceiptRecord, r: PrintRestaurant, sign: st
   const f = receiptFigures(record, 28);
   const out: PrintLine[] = [];
   const small = (data: string, align: 'left' | 'center' = 'left') =>
-    out.push({ align, offset: 0, newline: true, data, width: 1, height: 1 });
-  const plain = (data: string, align: 'left' | 'center' = 'left') =>
-    out.push({ align, offset: 0, newline: true, data });
+    out.push(printLine(data, { align, width: 1, height: 1 }));
+  const plain = (data: string, align: 'left' | 'center' = 'left') => out.push(printLine(data, { align }));
   const W = RECEIPT_WIDTH;
 
   small(text(r.address1), 'center');
@@ -182,14 +182,7 @@ export function receiptLines(record: ReceiptRecord, r: PrintRestaurant, sign: st
   if (f.balance > DUE) plain(`Balance returned${moneyField(sign, money(f.balance), 31)}`);
   if (f.takeaway) {
     plain('');
-    out.push({
-      align: 'left',
-      offset: 0,
-      newline: true,
-      data: `TOKEN NO : ${text(record.token)}`,
-      width: 2,
-      height: 2,
-    });
+    out.push(printLine(`TOKEN NO : ${text(record.token)}`, { width: 2, height: 2 }));
   }
   const customer = record.user;
   if (whole(r.print_customer_inbill) === 1 && customer) {

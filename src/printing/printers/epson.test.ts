@@ -1,18 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeDialogs, setDialogs } from '../../platform/dialogs';
-import type { PrintLine } from '../job';
+import { printLine } from '../job';
 import { resetSurface, setImageLoader, useSurface } from '../surface';
 import { FakeSurface, fakePrinter } from '../test-support';
 import { buildEposTextRequest, eposFailure, eposText, parseEposReply, printEpson } from './epson';
 import { setPrinterFetch } from './transport';
-
-const line = (data: string, extra: Partial<PrintLine> = {}): PrintLine => ({
-  align: 'left',
-  offset: 0,
-  newline: true,
-  data,
-  ...extra,
-});
 
 const reply = (success: boolean, code = '', status = 2) =>
   `<?xml version="1.0" encoding="utf-8"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><response success="${success}" code="${code}" status="${status}" battery="0" xmlns="http://www.epson-pos.com/schemas/2011/03/epos-print"/></s:Body></s:Envelope>`;
@@ -34,12 +26,12 @@ describe('ePOS-Print request', () => {
 
   it('no item name adds an element: the document keeps its own elements only', () => {
     const body = buildEposTextRequest([
-      line('</text><pulse drawer="drawer_1" time="pulse_100"/><text>', {
+      printLine('</text><pulse drawer="drawer_1" time="pulse_100"/><text>', {
         width: 2,
         height: 2,
         emphasis: true,
       }),
-      line('same', { newline: false, align: 'center', invert: true, font: 'font_b', linespace: 24 }),
+      printLine('same', { newline: false, align: 'center', invert: true, font: 'font_b', linespace: 24 }),
     ]).body();
     const doc = new DOMParser().parseFromString(body, 'application/xml');
     const print = doc.getElementsByTagName('epos-print')[0]!;
@@ -77,7 +69,7 @@ describe('Epson driver', () => {
   it('posts to the ePOS service of the printer and shows the success flag', async () => {
     const printer = fakePrinter(() => ({ text: reply(true) }));
     setPrinterFetch(printer.fetchFn);
-    expect(await printEpson([line('Tea')], '127.0.0.1:8008')).toEqual({ ok: true });
+    expect(await printEpson([printLine('Tea')], '127.0.0.1:8008')).toEqual({ ok: true });
     expect(printer.requests[0]!.url).toBe(
       'http://127.0.0.1:8008/cgi-bin/epos/service.cgi?devid=local_printer&timeout=60000',
     );
@@ -86,7 +78,7 @@ describe('Epson driver', () => {
 
   it('reports a printer that answers with failure, with the reason', async () => {
     setPrinterFetch(fakePrinter(() => ({ text: reply(false, 'EPTR_COVER_OPEN', 0x20) })).fetchFn);
-    expect(await printEpson([line('Tea')], '127.0.0.1')).toEqual({ ok: false, reason: 'Cover open' });
+    expect(await printEpson([printLine('Tea')], '127.0.0.1')).toEqual({ ok: false, reason: 'Cover open' });
     expect(dialogs.texts()).toEqual(['- Sorry unable to print order -\n\n\tReason: Cover open']);
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDialogs, setDialogs } from '../../platform/dialogs';
-import type { CanvasJob, PrintLine } from '../job';
+import { type CanvasJob, printLine } from '../job';
 import { resetSurface, setImageLoader, useSurface } from '../surface';
 import { FakeSurface, fakePrinter, runs, STAR_OK, starDocument } from '../test-support';
 import { monochromeRows, surfaceHeight, toMonochrome } from './raster';
@@ -13,14 +13,6 @@ import {
   webprntText,
 } from './star';
 import { setPrinterFetch } from './transport';
-
-const line = (data: string, extra: Partial<PrintLine> = {}): PrintLine => ({
-  align: 'left',
-  offset: 0,
-  newline: true,
-  data,
-  ...extra,
-});
 
 function parse(doc: string): Document {
   return new DOMParser().parseFromString(doc, 'application/xml');
@@ -50,7 +42,7 @@ describe('WebPRNT text', () => {
 
   it('no item name can add an element to the request', () => {
     const evil = '</text><peripheral channel="1" on="200" off="200"/><text>';
-    const body = buildStarTextRequest([line(evil), line('note', { newline: false })]).body();
+    const body = buildStarTextRequest([printLine(evil), printLine('note', { newline: false })]).body();
     // the envelope holds one Request text node and nothing else
     const envelope = parse(body);
     expect(envelope.getElementsByTagName('Request')[0]!.children).toHaveLength(0);
@@ -66,8 +58,8 @@ describe('Star text request', () => {
     const doc = parse(
       starDocument(
         buildStarTextRequest([
-          line('plain'),
-          line('big', {
+          printLine('plain'),
+          printLine('big', {
             characterspace: 4,
             linespace: 24,
             font: 'font_b',
@@ -76,7 +68,7 @@ describe('Star text request', () => {
             emphasis: true,
             invert: true,
           }),
-          line('same line', { newline: false, align: 'center' }),
+          printLine('same line', { newline: false, align: 'center' }),
         ]).body(),
       ),
     );
@@ -147,7 +139,7 @@ describe('Star text driver', () => {
   it('posts the request to /StarWebPRNT/SendMessage on the printer', async () => {
     const printer = fakePrinter(() => ({ text: STAR_OK }));
     setPrinterFetch(printer.fetchFn);
-    expect(await printerStar.api([line('Tea')], ' 127.0.0.1:9100 ')).toEqual({ ok: true });
+    expect(await printerStar.api([printLine('Tea')], ' 127.0.0.1:9100 ')).toEqual({ ok: true });
     expect(printer.requests[0]!.url).toBe('http://127.0.0.1:9100/StarWebPRNT/SendMessage');
     expect(printer.requests[0]!.contentType).toBe('text/xml; charset=UTF-8');
     expect(dialogs.calls).toHaveLength(0);
@@ -173,7 +165,7 @@ describe('Star text driver', () => {
     ],
   ])('reports %s and does not count it as printed', async (_name, answer, detail) => {
     setPrinterFetch(fakePrinter(answer).fetchFn);
-    const result = await printerStar.api([line('Tea')], '127.0.0.1');
+    const result = await printerStar.api([printLine('Tea')], '127.0.0.1');
     expect(result.ok).toBe(false);
     expect(dialogs.texts()).toEqual([`- onError while print order -\n\n\t${detail}`]);
   });
@@ -183,7 +175,8 @@ describe('Star text driver', () => {
     async (...addresses) => {
       const printer = fakePrinter(() => ({ text: STAR_OK }));
       setPrinterFetch(printer.fetchFn);
-      for (const address of addresses) expect((await printerStar.api([line('Tea')], address)).ok).toBe(false);
+      for (const address of addresses)
+        expect((await printerStar.api([printLine('Tea')], address)).ok).toBe(false);
       expect(printer.requests).toHaveLength(0);
     },
   );
