@@ -5,7 +5,8 @@ import { MENU, RID } from '../store/fixture';
 import { registerScreens, resetScreens } from '../store/screens';
 import { bindStoreSession } from '../store/session';
 import type { SavedLine } from '../store/types';
-import { bill, cart, checkEditedQuantity, local_buffer, type TakeLine } from './cart';
+import { bill, cart, checkEditedQuantity, local_buffer } from './cart';
+import { takeLine as unsent } from './testing/lines';
 
 let role = 'Waiter';
 let alerts: string[] = [];
@@ -22,22 +23,6 @@ function sent(item_id: number, quantity: number, extra: Partial<SavedLine> = {})
     id: 1,
     take: 1,
     tax: 10,
-    notes: '',
-    ...extra,
-  };
-}
-
-function unsent(item_id: number, quantity: number, extra: Partial<TakeLine> = {}): TakeLine {
-  return {
-    item_id,
-    type: 'dine',
-    quantity,
-    name: 'Soup',
-    rate: 4.5,
-    tax: 10,
-    category_name: 'Soups',
-    order_cat: 1,
-    cat_id: 11,
     notes: '',
     ...extra,
   };

@@ -3,7 +3,7 @@ import { admin } from '../shell/admin';
 import { restaurant } from '../shell/restaurant';
 import { localDb } from '../store/db';
 import { seed, tableRow, takeRow } from '../store/fixture';
-import { cart, type TakeLine } from './cart';
+import { cart } from './cart';
 import { selectTable } from './panel';
 import {
   clearCurrentOrders,
@@ -18,25 +18,10 @@ import {
   renderItem,
   showMenu,
 } from './taking';
+import { takeLine } from './testing/lines';
 import { $, $$, type Harness, tableHarness, tap, text } from './testing/table-harness';
 
 let h: Harness;
-
-function line(item_id: number, quantity: number, extra: Partial<TakeLine> = {}): TakeLine {
-  return {
-    item_id,
-    type: 'dine',
-    quantity,
-    name: 'Soup',
-    rate: 4.5,
-    tax: 10,
-    category_name: 'Soups',
-    order_cat: 1,
-    cat_id: 11,
-    notes: '',
-    ...extra,
-  };
-}
 
 beforeEach(async () => {
   h = await tableHarness();
@@ -119,7 +104,7 @@ describe('tiles and lines', () => {
 
   it('names and notes of lines are shown as text', async () => {
     await selectTable('T1');
-    cart.local.items = [line(1, 1, { name: '<img src=x onerror=alert(1)>', notes: '<b>no nuts</b>' })];
+    cart.local.items = [takeLine(1, 1, { name: '<img src=x onerror=alert(1)>', notes: '<b>no nuts</b>' })];
     increaseLocalQty(0);
     expect($('img')).toBeNull();
     expect(text($('.line-notes'))).toBe('<b>no nuts</b>');
@@ -136,7 +121,7 @@ describe('the unsent-line controls', () => {
   ])('%s', async (_case, control, start, sentUnits, after) => {
     if (sentUnits > 0) await seed([tableRow(1, 'T1')], [takeRow(1, 1, { quantity: sentUnits })]);
     await selectTable('T1');
-    cart.local.items = [line(1, start)];
+    cart.local.items = [takeLine(1, start)];
     if (control === 'plus') increaseLocalQty(0);
     else decreaseLocalQty(0);
     expect(cart.local.items.map((l) => l.quantity)).toEqual(after);
