@@ -5,7 +5,6 @@ import { config, getJson, getVal, setVal } from './config';
 import {
   loadConfig,
   loadMenu,
-  printerUrl,
   type RestaurantEntry,
   restaurant,
   tableLayoutViews,
@@ -138,13 +137,6 @@ describe('printer addresses', () => {
     ['192.168.0.13@attacker.test', false],
   ])('%j is %s', (text, ok) => {
     expect(validPrinterAddress(text)).toBe(ok);
-  });
-
-  it('builds the service address with the URL API and refuses anything else', () => {
-    expect(printerUrl('192.168.0.13:8001', '/StarWebPRNT/SendMessage')).toBe(
-      'http://192.168.0.13:8001/StarWebPRNT/SendMessage',
-    );
-    expect(printerUrl('evil.test/x', '/StarWebPRNT/SendMessage')).toBeUndefined();
   });
 });
 

@@ -210,16 +210,6 @@ export function validPrinterAddress(text: string): boolean {
   return m[1] === undefined || (Number(m[1]) >= 1 && Number(m[1]) <= 65535);
 }
 
-/** The address of a printer's service; the URL API keeps the address in the host part. */
-export function printerUrl(
-  address: string,
-  path: string,
-  scheme: 'http' | 'https' = 'http',
-): string | undefined {
-  if (!validPrinterAddress(address.trim())) return undefined;
-  return new URL(path, `${scheme}://${address.trim()}/`).href;
-}
-
 const PRINTER_SETTINGS = [
   ['kitchen_printer_ip', config.kitchen_printer_ip, true],
   ['kitchen_printer_type', config.kitchen_printer_type, false],
