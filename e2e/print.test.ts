@@ -5,36 +5,25 @@
 
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_RESTAURANT_ID } from '../devserver/seed';
 import { launchBrowser, newContext, watchErrors } from './support/browser';
 import { startTestServer, type TestServer } from './support/server';
-
-const root = resolve(import.meta.dirname, '..');
-const mod = (path: string) => JSON.stringify(`/@fs${resolve(root, path)}`);
+import { mod, ROOT, type SourceServer, startSourceServer } from './support/source';
 
 let server: TestServer;
-let vite: ViteDevServer;
-let base: string;
+let source: SourceServer;
 let browser: Browser;
 
 beforeAll(async () => {
   server = await startTestServer();
-  vite = await createServer({
-    configFile: resolve(root, 'vite.config.ts'),
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    logLevel: 'warn',
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+  source = await startSourceServer();
   browser = await launchBrowser();
 }, 120000);
 
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await source?.close();
   await server?.close();
 });
 
@@ -89,7 +78,7 @@ async function device(
   const context = await newContext(browser);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(`${base}/@fs${resolve(root, 'www/index.html')}`);
+  await page.goto(source.indexUrl);
   await page.locator('#register').waitFor({ state: 'visible' });
   // page scripts are passed as text: the test runner would rewrite a dynamic import in a function
   const run = (body: string) =>
@@ -115,7 +104,7 @@ async function device(
 async function screenshotPrinter(page: Page, name: string): Promise<void> {
   const view = await page.context().newPage();
   await view.goto(`${server.printer.url}printer`);
-  await view.screenshot({ path: resolve(root, `.tmp/screens/${name}.png`), fullPage: true });
+  await view.screenshot({ path: resolve(ROOT, `.tmp/screens/${name}.png`), fullPage: true });
   await view.close();
 }
 

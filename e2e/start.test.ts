@@ -1,10 +1,9 @@
-import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../devserver/server';
 import { launchBrowser, newContext, watchErrors } from './support/browser';
 import { startTestServer } from './support/server';
+import { mod, type SourceServer, startSourceServer } from './support/source';
 
 let server: RunningServer;
 let browser: Browser;
@@ -96,23 +95,14 @@ describe('the built client', () => {
 
 // The dialogs run from the client's own modules (served by Vite) so the test can open them.
 describe('dialog popups in Chromium', () => {
-  let vite: ViteDevServer;
-  let base: string;
-  const root = resolve(import.meta.dirname, '..');
+  let source: SourceServer;
 
   beforeAll(async () => {
-    vite = await createServer({
-      configFile: resolve(root, 'vite.config.ts'),
-      server: { host: '127.0.0.1', port: 0, hmr: false },
-      logLevel: 'warn',
-    });
-    await vite.listen();
-    const address = vite.httpServer?.address();
-    base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+    source = await startSourceServer();
   });
 
   afterAll(async () => {
-    await vite?.close();
+    await source?.close();
   });
 
   it('show server text as text, own markup as markup, and route the confirm answer', async () => {
@@ -120,15 +110,13 @@ describe('dialog popups in Chromium', () => {
     const page = await context.newPage();
     const errors = watchErrors(page);
     // the document from its source folder, so its module path resolves to the same module instances
-    await page.goto(`${base}/@fs${resolve(root, 'www/index.html')}`);
+    await page.goto(source.indexUrl);
     await page.locator('#register').waitFor({ state: 'visible' });
-    const common = `/@fs${resolve(root, 'src/shell/common.ts')}`;
-    const htmlMod = `/@fs${resolve(root, 'src/platform/html.ts')}`;
     // page scripts are passed as text: the test runner would rewrite a dynamic import in a function
     const run = (body: string) =>
       page.evaluate(`(async () => {
-        const m = await import(${JSON.stringify(common)});
-        const h = await import(${JSON.stringify(htmlMod)});
+        const m = await import(${mod('src/shell/common.ts')});
+        const h = await import(${mod('src/platform/html.ts')});
         ${body}
       })()`);
     await run(`m.openAlertPopup('<img src=x id=injected> Table <b>5</b>', 'Balance', 'Close');`);

@@ -1,37 +1,26 @@
-import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../devserver/server';
 import { launchBrowser, newContext, watchErrors } from './support/browser';
 import { startTestServer } from './support/server';
 import { fillSignin, waitForPage } from './support/session';
+import { mod, type SourceServer, startSourceServer } from './support/source';
 
 // The client's own modules are served by Vite, so the test reads the very store instance that the
 // page uses; the data server is the bundled one with its demo restaurant.
 
 let server: RunningServer;
 let browser: Browser;
-let vite: ViteDevServer;
-let base: string;
-const root = resolve(import.meta.dirname, '..');
-const mod = (path: string) => JSON.stringify(`/@fs${resolve(root, path)}`);
+let source: SourceServer;
 
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  vite = await createServer({
-    configFile: resolve(root, 'vite.config.ts'),
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    logLevel: 'warn',
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+  source = await startSourceServer();
 });
 
 afterAll(async () => {
-  await vite?.close();
+  await source?.close();
   await browser?.close();
   await server?.close();
 });
@@ -64,7 +53,7 @@ describe('local store in Chromium', () => {
     }, dataServer);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(`${base}/@fs${resolve(root, 'www/index.html')}`);
+    await page.goto(source.indexUrl);
     await waitForPage(page, 'register');
     // note when the reload that sign-in starts has finished
     await page.evaluate(`(async () => {
@@ -105,7 +94,7 @@ describe('local store in Chromium', () => {
     }, dataServer);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(`${base}/@fs${resolve(root, 'www/index.html')}`);
+    await page.goto(source.indexUrl);
     await page.locator('#register').waitFor({ state: 'visible' });
     const stored = await page.evaluate(`(async () => {
       const { localDb } = await import(${mod('src/store/db.ts')});

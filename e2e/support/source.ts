@@ -1,0 +1,40 @@
+// The client's own modules served by Vite from the source folder, so a test can import the very
+// module instances that the page runs:
+//
+//   const source = await startSourceServer();
+//   await page.goto(source.indexUrl);
+//   await page.evaluate(`(async () => { const { localDb } = await import(${source.mod('src/store/db.ts')}); })()`);
+
+import { resolve } from 'node:path';
+import { createServer } from 'vite';
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+
+/** The module path of a source file as the page imports it, quoted for a page script. */
+export function mod(path: string): string {
+  return JSON.stringify(`/@fs${resolve(ROOT, path)}`);
+}
+
+export interface SourceServer {
+  /** http://127.0.0.1:<port>, without a trailing "/". */
+  base: string;
+  /** The document from its source folder, so its module paths match `mod`. */
+  indexUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startSourceServer(): Promise<SourceServer> {
+  const vite = await createServer({
+    configFile: resolve(ROOT, 'vite.config.ts'),
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    logLevel: 'warn',
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (typeof address !== 'object' || !address) {
+    await vite.close();
+    throw new Error('the source server has no address');
+  }
+  const base = `http://127.0.0.1:${address.port}`;
+  return { base, indexUrl: `${base}/@fs${resolve(ROOT, 'www/index.html')}`, close: () => vite.close() };
+}
