@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { isPanelOpen } from '../platform/pages';
+import { html } from '../platform/html';
+import { activePage, definePage, isPanelOpen, setFollowHash, startPages } from '../platform/pages';
 import { config, setVal } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
 import { localDb } from '../store/db';
@@ -195,5 +196,16 @@ describe('changes from other devices', () => {
     t3.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await localDb.idle();
     expect(cart.table).toBe('T3');
+  });
+
+  it('a reload finishing on another page refills the panel without opening it over that page', () => {
+    definePage('kot', html`<p>board</p>`);
+    setFollowHash(false);
+    startPages('kot');
+    expect(activePage()).toBe('kot');
+    renderPanelView([entry(1, 'T5', 12.5, { guests: 4 })]);
+    expect($('[data-table-no="T5"]')).not.toBeNull();
+    expect(isPanelOpen('table')).toBe(false);
+    setFollowHash(true);
   });
 });

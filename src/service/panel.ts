@@ -5,7 +5,13 @@
 import DOMPurify from 'dompurify';
 import { decodeCharRef, html, joinHtml, type SafeHtml, setHtml, trusted } from '../platform/html';
 import { registerOps } from '../platform/ops';
-import { closePanel as closeSidePanel, definePanel, isPanelOpen, openPanel } from '../platform/pages';
+import {
+  activePage,
+  closePanel as closeSidePanel,
+  definePanel,
+  isPanelOpen,
+  openPanel,
+} from '../platform/pages';
 import { config, getVal } from '../shell/config';
 import { localDb } from '../store/db';
 import { fixed2, round2 } from '../store/money';
@@ -213,7 +219,7 @@ export function isOccupied(tableNo: string): boolean {
   return runningNumbers.has(tableNo);
 }
 
-/** Fills the table panel from the running tables and their amounts, then opens it. */
+/** Fills the table panel from the running tables and their amounts, then opens it on the home page. */
 export function renderPanelView(tables: PanelEntry[]): void {
   ensureTablePanel();
   runningNumbers = new Set(tables.map((t) => String(t.table_no)));
@@ -241,7 +247,9 @@ export function renderPanelView(tables: PanelEntry[]): void {
         ? html`Choose the table to merge into ${cart.table}`
         : html``,
   );
-  openPanel(TABLE_PANEL);
+  // The panel belongs to the table-service page: a reload finishing while a kitchen board or the
+  // settings are shown refills it without covering that page.
+  if (activePage() === 'home') openPanel(TABLE_PANEL);
 }
 
 export function isTablePanelOpen(): boolean {
