@@ -10,6 +10,7 @@ import {
   deliveryTypeOf,
   restaurantId,
   runningTable,
+  TABLE_COLUMNS,
   TAKE_COLUMNS,
   type TableRecord,
   type TakeRecord,
@@ -85,6 +86,24 @@ function mergeBillings(kept: string, absorbed: string): string {
   }
 }
 
+/** The two tables of a swap or a merge; refused with sameTable when both are one. */
+function tablePair(db: Db, fields: FieldReader, sameTable: string) {
+  const from = tableNo(fields, 'from');
+  const to = tableNo(fields, 'to');
+  const rid = restaurantId(db, fields, 'rid');
+  const uuid = fields.uuid();
+  if (from === to) throw new Refusal(sameTable);
+  return { from, to, rid, uuid };
+}
+
+/** The address and model of the restaurant's orders or kitchen printer. */
+function printerOf(db: Db, rid: number, prefix: 'orders' | 'kitchen'): { address: string; model: string } {
+  return {
+    address: configValue(db, rid, `${prefix}_printer_ip`) ?? '',
+    model: configValue(db, rid, `${prefix}_printer_type`) ?? 'star',
+  };
+}
+
 const STATUS_DELIVERED = 4;
 const STATUS_CANCELED = 6;
 
@@ -95,10 +114,7 @@ defineActions([
     handler: ({ db, fields }) => {
       const rid = restaurantId(db, fields, 'rid');
       const tables = db
-        .prepare(
-          `SELECT id, restaurant_id, table_no, first_take, bill_no, token, guests, table_type, delivery_type, billing,
-            created_at FROM open_tables WHERE restaurant_id = ? ORDER BY id`,
-        )
+        .prepare(`SELECT ${TABLE_COLUMNS} FROM open_tables WHERE restaurant_id = ? ORDER BY id`)
         .all(rid) as TableRecord[];
       const takes = db
         .prepare(
@@ -228,11 +244,7 @@ defineActions([
     action: 'swap_table',
     write: true,
     handler: ({ db, fields, publish }) => {
-      const from = tableNo(fields, 'from');
-      const to = tableNo(fields, 'to');
-      const rid = restaurantId(db, fields, 'rid');
-      const uuid = fields.uuid();
-      if (from === to) throw new Refusal('Choose another table to move to');
+      const { from, to, rid, uuid } = tablePair(db, fields, 'Choose another table to move to');
       const table = runningOrRefuse(db, rid, from);
       if (runningTable(db, rid, to)) throw new Refusal(`Table ${to} is occupied`);
       const deliveryType = deliveryTypeOf(to);
@@ -251,11 +263,7 @@ defineActions([
     action: 'merge_table',
     write: true,
     handler: ({ db, fields, publish }) => {
-      const from = tableNo(fields, 'from');
-      const to = tableNo(fields, 'to');
-      const rid = restaurantId(db, fields, 'rid');
-      const uuid = fields.uuid();
-      if (from === to) throw new Refusal('Choose another table to merge with');
+      const { from, to, rid, uuid } = tablePair(db, fields, 'Choose another table to merge with');
       const kept = runningOrRefuse(db, rid, from);
       const absorbed = runningOrRefuse(db, rid, to);
       // The absorbed lines become one new take above the kept table's highest, so every
@@ -379,10 +387,10 @@ defineActions([
       });
       if (!Array.isArray(job)) throw new Refusal('Field data must be a JSON list of print lines');
       if (target !== 'order' && target !== 'kitchen') throw new Refusal(`Unknown printer ${target}`);
-      const prefix = target === 'order' ? 'orders' : 'kitchen';
-      const address = configValue(db, rid, `${prefix}_printer_ip`) ?? '';
-      const model = configValue(db, rid, `${prefix}_printer_type`) ?? 'star';
-      const outcome = await services.print({ address, model, job });
+      const outcome = await services.print({
+        ...printerOf(db, rid, target === 'order' ? 'orders' : 'kitchen'),
+        job,
+      });
       if (outcome.ok) return { message: `Printed on the ${target} printer` };
       // The job itself (not its text) goes back, so a reprint does not encode it twice.
       services.publishPrintError({ uuid, displayText, data: job, configName: target });
@@ -397,9 +405,7 @@ defineActions([
       const target = fields.text('printer', { fallback: 'cashdrawer', max: 20 });
       if (target !== 'cashdrawer') throw new Refusal(`Unknown printer ${target}`);
       const rid = restaurantId(db, fields, 'rid');
-      const address = configValue(db, rid, 'orders_printer_ip') ?? '';
-      const model = configValue(db, rid, 'orders_printer_type') ?? 'star';
-      const outcome = await services.print({ address, model, job: 'drawer' });
+      const outcome = await services.print({ ...printerOf(db, rid, 'orders'), job: 'drawer' });
       if (outcome.ok) return { message: 'Cash drawer opened' };
       throw new Refusal(`The cash drawer did not open: ${outcome.reason}`);
     },
