@@ -10,7 +10,7 @@ import { localDb } from '../store/db';
 import { fixed2 } from '../store/money';
 import type { SavedLine } from '../store/types';
 import { cart, type TakeLine } from './cart';
-import { selectTable, setSelectHooks } from './panel';
+import { selectTable, setSelectHooks, tableStrip } from './panel';
 import { tableEnv } from './table-env';
 import { getOptions, listCategory } from './taking';
 import './order.css';
@@ -259,12 +259,7 @@ export function ensureHomePage(): void {
     HOME_PAGE,
     html`<header class="app-header"></header>
       <div class="home-panes full-height">
-        <div class="table-strip home-strip" role="button" tabindex="0" data-op="openTablePanel" aria-label="Open the tables">
-          <div class="strip-handle" id="panel_open">
-            <span class="strip-word">${[...'TABLES'].map((c) => html`<span>${c}</span>`)}</span>
-            <span class="strip-arrow" aria-hidden="true">${trusted('&#9654;')}</span>
-          </div>
-        </div>
+        ${tableStrip('table-strip home-strip', 'openTablePanel', 'panel_open', 'Open the tables', '&#9654;')}
         <section class="order-view" id="${IDS.orderView}" aria-label="Order">
           <div class="order-top" id="${IDS.top}"></div>
           <div class="order-current" id="${IDS.current}"></div>

@@ -289,18 +289,29 @@ export function selectTable(tableNo: string): Promise<void> {
 
 // --- markup ---------------------------------------------------------------------------------------
 
+/** The upright "TABLES" strip that opens (on the home page) or closes (on the panel) the table panel. */
+export function tableStrip(
+  classes: string,
+  op: 'openTablePanel' | 'closePanel',
+  handleId: string,
+  label: string,
+  arrow: '&#9654;' | '&#9664;',
+): SafeHtml {
+  return html`<div class="${classes}" role="button" tabindex="0" data-op="${op}" aria-label="${label}">
+    <div class="strip-handle" id="${handleId}">
+      <span class="strip-word">${[...'TABLES'].map((c) => html`<span>${c}</span>`)}</span>
+      <span class="strip-arrow" aria-hidden="true">${trusted(arrow)}</span>
+    </div>
+  </div>`;
+}
+
 /** The panel: a strip to close it and the layout area. Created once. */
 export function ensureTablePanel(): void {
   if (document.getElementById(TABLE_PANEL)) return;
   definePanel(
     TABLE_PANEL,
     html`<div class="table-panel">
-      <div class="table-strip" role="button" tabindex="0" data-op="closePanel" aria-label="Close the tables">
-        <div class="strip-handle" id="panel_close">
-          <span class="strip-word">${[...'TABLES'].map((c) => html`<span>${c}</span>`)}</span>
-          <span class="strip-arrow" aria-hidden="true">${trusted('&#9664;')}</span>
-        </div>
-      </div>
+      ${tableStrip('table-strip', 'closePanel', 'panel_close', 'Close the tables', '&#9664;')}
       <div class="table-panel-body">
         <div class="table-panel-mode" id="table_panel_mode"></div>
         <div class="table-layout-area" id="${LAYOUT_AREA}"></div>
