@@ -28,6 +28,15 @@ function closeMovePanel(): void {
   closePopup(CONFIRM_POPUP);
 }
 
+/** Asks the data server to swap or merge table from with target; the panel and any question close first. */
+async function sendMove<T>(action: 'swap_table' | 'merge_table', from: string, target: string) {
+  closeMovePanel();
+  return api<T>('buffer', action, {
+    method: 'GET',
+    query: { from, to: target, rid: config.restaurant_id, uuid: unique_random },
+  });
+}
+
 /**
  * After a swap from f to t the unsent lines follow the table. Lines parked earlier under t join
  * them instead of waiting to be overwritten when t is next left.
@@ -65,11 +74,7 @@ export async function swapTable(target: string): Promise<void> {
 /** Moves the selected table to another number. */
 export async function sendSwapTable(target: string): Promise<void> {
   const from = cart.table;
-  closeMovePanel();
-  const outcome = await api<SwapData>('buffer', 'swap_table', {
-    method: 'GET',
-    query: { from, to: target, rid: config.restaurant_id, uuid: unique_random },
-  });
+  const outcome = await sendMove<SwapData>('swap_table', from, target);
   if (outcome.kind === 'reply') {
     cart.swap_table = false;
     carryLinesAfterSwap(from, target);
@@ -96,12 +101,7 @@ export async function mergeTable(target: string): Promise<void> {
 
 /** Merges another open table into the selected one. */
 export async function sendMergeTable(target: string): Promise<void> {
-  const from = cart.table;
-  closeMovePanel();
-  const outcome = await api<MergeData>('buffer', 'merge_table', {
-    method: 'GET',
-    query: { from, to: target, rid: config.restaurant_id, uuid: unique_random },
-  });
+  const outcome = await sendMove<MergeData>('merge_table', cart.table, target);
   cart.merge_table = false;
   if (outcome.kind === 'reply') {
     const data = outcome.reply.data;
