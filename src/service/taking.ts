@@ -15,7 +15,7 @@ import {
 } from '../store/catalog';
 import { fixed2 } from '../store/money';
 import { storeSession } from '../store/session';
-import { cart, MAX_UNITS } from './cart';
+import { cart, MAX_UNITS, type TakeLine } from './cart';
 import { tableEnv } from './table-env';
 
 export const PLEASE_SELECT_TABLE = 'Please select table';
@@ -225,12 +225,24 @@ function afterChange(itemId: number | string, quantity: number | undefined): voi
 
 // --- the quantity handlers ------------------------------------------------------------------------
 
+/** Whether a table is selected; says so when none is. */
+function tableChosen(): boolean {
+  if (cart.table !== '') return true;
+  alertText(PLEASE_SELECT_TABLE);
+  return false;
+}
+
+/** Sets the unsent line at index to q units (0 removes it) and shows the change. */
+function setLocalQuantity(index: number, line: TakeLine, q: number, toggle: 'show' | 'hide' | 'keep'): void {
+  showTileCount(line.item_id, q, toggle);
+  if (q === 0) cart.local.items.splice(index, 1);
+  else line.quantity = q;
+  redrawCurrent();
+}
+
 export function increaseQty(itemId: number | string, type?: string): void {
   const lineType = type || lineTypeFor(cart.table);
-  if (cart.table === '') {
-    alertText(PLEASE_SELECT_TABLE);
-    return;
-  }
+  if (!tableChosen()) return;
   const q = cart.localItemIncrease(itemId, 1, lineType);
   if (q !== undefined) showTileCount(itemId, q, q > 0 ? 'show' : 'keep');
   afterChange(itemId, q);
@@ -239,34 +251,22 @@ export function increaseQty(itemId: number | string, type?: string): void {
 export function decreaseQty(itemId: number | string, type?: string): void {
   const lineType = type || lineTypeFor(cart.table);
   const allowCancel = tableEnv.role() === CONST.ROLE_ADMIN;
-  if (cart.table === '') {
-    alertText(PLEASE_SELECT_TABLE);
-    return;
-  }
+  if (!tableChosen()) return;
   const q = cart.localItemDecrease(itemId, 1, allowCancel, lineType);
   if (q !== undefined) showTileCount(itemId, q, q <= 0 ? 'hide' : 'keep');
   afterChange(itemId, q);
 }
 
 export function increaseLocalQty(index: number): void {
-  if (cart.table === '') {
-    alertText(PLEASE_SELECT_TABLE);
-    return;
-  }
+  if (!tableChosen()) return;
   const line = cart.local.items[index];
   if (!line) return;
   const q = Math.min(line.quantity + 1, MAX_UNITS);
-  showTileCount(line.item_id, q, q > 0 ? 'show' : 'keep');
-  if (q === 0) cart.local.items.splice(index, 1);
-  else line.quantity = q;
-  redrawCurrent();
+  setLocalQuantity(index, line, q, q > 0 ? 'show' : 'keep');
 }
 
 export function decreaseLocalQty(index: number): void {
-  if (cart.table === '') {
-    alertText(PLEASE_SELECT_TABLE);
-    return;
-  }
+  if (!tableChosen()) return;
   const line = cart.local.items[index];
   if (!line) return;
   let q = line.quantity - 1;
@@ -277,10 +277,7 @@ export function decreaseLocalQty(index: number): void {
     const floor = sent ? -toInt(sent.quantity) : 0;
     q = Math.max(q, floor);
   }
-  showTileCount(line.item_id, q, q <= 0 ? 'hide' : 'keep');
-  if (q === 0) cart.local.items.splice(index, 1);
-  else line.quantity = q;
-  redrawCurrent();
+  setLocalQuantity(index, line, q, q <= 0 ? 'hide' : 'keep');
 }
 
 // --- guests and Clear -----------------------------------------------------------------------------
