@@ -7,6 +7,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
+import { escapeHtml } from '../src/platform/html';
 
 export type PrinterMode = 'ok' | 'offline' | 'paper-out' | 'silent';
 export const PRINTER_MODES: readonly PrinterMode[] = ['ok', 'offline', 'paper-out', 'silent'];
@@ -235,15 +236,6 @@ export function renderDocument(doc: string): PrintedItem[] {
 function unwrapStar(body: string): string {
   const m = /<Request>([\s\S]*)<\/Request>/.exec(body);
   return m ? unescapeXml(m[1]) : body;
-}
-
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 function viewPage(jobs: PrintedJob[], mode: PrinterMode): string {

@@ -2,6 +2,7 @@
 // the printer's own request (Star WebPRNT or Epson ePOS-Print), sends it and reads the
 // printer's answer. A job counts as printed only when the printer answers success.
 
+import { escapeXml } from '../src/platform/html';
 import type { PrintOutcome, PrintRequest } from './api';
 
 export interface RelayOptions {
@@ -11,15 +12,6 @@ export interface RelayOptions {
 
 const WIDTH = 48;
 const RIGHT_ANCHORS = new Set(['right', 'rate', 'rrate', 'rqty']);
-
-function xmlEscape(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;');
-}
 
 /** Printable text of a value; control characters would change what the printer does. */
 function printable(value: unknown): string {
@@ -95,14 +87,14 @@ export function starRequest(job: unknown[] | 'drawer'): string {
         line.height ? ` height="${line.height}"` : '',
       ].join('');
       body += `<alignment position="${line.align}"/>`;
-      body += `<text${attrs}>${xmlEscape(line.text)}${line.newline ? '\\x0a' : ''}</text>`;
+      body += `<text${attrs}>${escapeXml(line.text)}${line.newline ? '\\x0a' : ''}</text>`;
     }
     body += '<feed line="3"/><cutpaper type="partial" feed="true"/>';
   }
   const request = `<root>${body}</root>`;
   return (
     '<StarWebPrint xmlns="http://www.star-m.jp" xmlns:i="http://www.w3.org/2001/XMLSchema-instance">' +
-    `<Request>${xmlEscape(request)}</Request></StarWebPrint>`
+    `<Request>${escapeXml(request)}</Request></StarWebPrint>`
   );
 }
 
@@ -119,7 +111,7 @@ export function eposRequest(job: unknown[] | 'drawer'): string {
         line.width ? ` width="${line.width}"` : '',
         line.height ? ` height="${line.height}"` : '',
       ].join('');
-      body += `<text${attrs}>${xmlEscape(line.text)}${line.newline ? '&#10;' : ''}</text>`;
+      body += `<text${attrs}>${escapeXml(line.text)}${line.newline ? '&#10;' : ''}</text>`;
     }
     body += '<feed line="3"/><cut type="feed"/>';
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeCharRef, html, joinHtml, trusted } from './html';
+import { decodeCharRef, escapeXml, html, joinHtml, trusted } from './html';
 
 describe('html', () => {
   it('escapes every interpolated value but keeps its own markup', () => {
@@ -24,5 +24,9 @@ describe('html', () => {
     ['', ''],
   ])('decodes only a numeric character reference: %s', (ref, shown) => {
     expect(decodeCharRef(ref)).toBe(shown);
+  });
+
+  it('escapes text for XML with the XML apostrophe', () => {
+    expect(escapeXml(`<pulse a="1"/> & 'n' \``)).toBe('&lt;pulse a=&quot;1&quot;/&gt; &amp; &apos;n&apos; `');
   });
 });

@@ -22,6 +22,13 @@ export function escapeHtml(text: unknown): string {
   return String(text ?? '').replace(/[&<>"'`]/g, (c) => ESCAPES[c]!);
 }
 
+const XML_ESCAPES: Record<string, string> = { ...ESCAPES, "'": '&apos;' };
+
+/** Text for an XML text node or attribute value (printer requests). */
+export function escapeXml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => XML_ESCAPES[c]!);
+}
+
 export type HtmlValue = SafeHtml | string | number | boolean | null | undefined | HtmlValue[];
 
 function render(value: HtmlValue): string {

@@ -2,10 +2,11 @@
 // document in a SOAP envelope to /cgi-bin/epos/service.cgi on the printer; line-list jobs print
 // as text elements, canvas jobs as one monochrome image drawn on the page's surface.
 
+import { escapeXml } from '../../platform/html';
 import { openAlertPopup } from '../../shell/common';
 import { type CanvasJob, isCanvasJob, type PrintData, type PrintLine } from '../job';
 import { type Monochrome, type PrintOutcome, rasterize } from './star';
-import { base64, postToPrinter, printableText, printerUrl, xmlEscape } from './transport';
+import { base64, postToPrinter, printableText, printerUrl } from './transport';
 
 export const EPOS_PATH = '/cgi-bin/epos/service.cgi';
 export const EPOS_QUERY = { devid: 'local_printer', timeout: '60000' };
@@ -15,13 +16,13 @@ const NS = 'http://www.epson-pos.com/schemas/2011/03/epos-print';
 function attrs(list: Array<[string, string | number | boolean | undefined]>): string {
   return list
     .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => ` ${k}="${xmlEscape(String(v))}"`)
+    .map(([k, v]) => ` ${k}="${escapeXml(String(v))}"`)
     .join('');
 }
 
 /** Text content: control characters dropped, XML escaped, a line feed as &#10;. */
 export function eposText(text: unknown, newline = false): string {
-  return xmlEscape(printableText(text)) + (newline ? '&#10;' : '');
+  return escapeXml(printableText(text)) + (newline ? '&#10;' : '');
 }
 
 export class EposRequest {

@@ -2,11 +2,12 @@
 // The request is a <root> document of WebPRNT elements, sent XML-escaped inside the
 // <StarWebPrint><Request> envelope to /StarWebPRNT/SendMessage on the printer over plain HTTP.
 
+import { escapeXml } from '../../platform/html';
 import { openAlertPopup } from '../../shell/common';
 import type { CanvasJob, PrintLine } from '../job';
 import { initCanvas, loadImage, withSurface } from '../surface';
 import { drawCanvasJob, LOGO_X, LOGO_Y, type Surface2D, type TextAlign, toMonochrome } from './raster';
-import { base64, postToPrinter, printableText, printerUrl, xmlEscape } from './transport';
+import { base64, postToPrinter, printableText, printerUrl } from './transport';
 
 export const WEBPRNT_PATH = '/StarWebPRNT/SendMessage';
 
@@ -31,7 +32,7 @@ type AttrValue = string | number | boolean;
 function attrs(list: Array<[string, AttrValue | undefined]>): string {
   return list
     .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => ` ${k}="${xmlEscape(String(v))}"`)
+    .map(([k, v]) => ` ${k}="${escapeXml(String(v))}"`)
     .join('');
 }
 
@@ -42,7 +43,7 @@ function attrs(list: Array<[string, AttrValue | undefined]>): string {
  */
 export function webprntText(text: unknown, newline = false): string {
   const body = printableText(text).replace(/\\/g, '\\x5c');
-  return xmlEscape(body + (newline ? '\\x0a' : ''));
+  return escapeXml(body + (newline ? '\\x0a' : ''));
 }
 
 export interface TextAttributes {
@@ -126,7 +127,7 @@ export class WebPrntRequest {
 
   /** The HTTP body. */
   body(): string {
-    return ENVELOPE_OPEN + xmlEscape(this.toXml()) + ENVELOPE_CLOSE;
+    return ENVELOPE_OPEN + escapeXml(this.toXml()) + ENVELOPE_CLOSE;
   }
 }
 

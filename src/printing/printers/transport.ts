@@ -87,13 +87,6 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err ?? '');
 }
 
-/** Text for an XML text node or attribute value. */
-export function xmlEscape(text: string): string {
-  return text.replace(/[&<>"']/g, (c) =>
-    c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&apos;',
-  );
-}
-
 /**
  * Printer text may not carry control characters: on a receipt printer they are commands (a drawer
  * pulse, a cut, a code-page switch). Tabs and line breaks inside one text become spaces; the
