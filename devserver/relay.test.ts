@@ -1,6 +1,7 @@
 import type { IMessage } from '@stomp/stompjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../e2e/support/server';
+import { unescapeXml } from '../src/platform/html';
 import { type Fields, request } from '../src/platform/http';
 import { type RunningBroker, startBroker } from './broker';
 import { type PrinterMode, renderDocument } from './printer';
@@ -24,12 +25,7 @@ describe('print documents', () => {
   ])('a %s request renders back into the receipt lines', (_name, build) => {
     const body = build(receipt);
     const inner = body.includes('<Request>')
-      ? (/<Request>([\s\S]*)<\/Request>/.exec(body)?.[1] ?? '')
-          .replace(/&lt;/g, '<')
-          .replace(/&gt;/g, '>')
-          .replace(/&quot;/g, '"')
-          .replace(/&apos;/g, "'")
-          .replace(/&amp;/g, '&')
+      ? unescapeXml(/<Request>([\s\S]*)<\/Request>/.exec(body)?.[1] ?? '')
       : body;
     const lines = renderDocument(inner).flatMap((i) => (i.kind === 'text' ? [i] : []));
     expect(lines.slice(0, 3).map((l) => l.text)).toEqual([

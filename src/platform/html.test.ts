@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeCharRef, escapeXml, html, joinHtml, trusted } from './html';
+import { decodeCharRef, escapeXml, html, joinHtml, trusted, unescapeXml } from './html';
 
 describe('html', () => {
   it('escapes every interpolated value but keeps its own markup', () => {
@@ -27,6 +27,10 @@ describe('html', () => {
   });
 
   it('escapes text for XML with the XML apostrophe', () => {
-    expect(escapeXml(`<pulse a="1"/> & 'n' \``)).toBe('&lt;pulse a=&quot;1&quot;/&gt; &amp; &apos;n&apos; `');
+    const text = `<pulse a="1"/> & 'n' \``;
+    expect(escapeXml(text)).toBe('&lt;pulse a=&quot;1&quot;/&gt; &amp; &apos;n&apos; `');
+    expect(unescapeXml(escapeXml(text))).toBe(text);
+    // one level only: an escaped reference comes back as that reference
+    expect(unescapeXml('&amp;lt;b&amp;gt;')).toBe('&lt;b&gt;');
   });
 });

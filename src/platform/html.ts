@@ -29,6 +29,13 @@ export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => XML_ESCAPES[c]!);
 }
 
+const XML_NAMED: Record<string, string> = { lt: '<', gt: '>', quot: '"', apos: "'", amp: '&' };
+
+/** Reads back text escaped by `escapeXml` (the five named references, one level). */
+export function unescapeXml(text: string): string {
+  return text.replace(/&(lt|gt|quot|apos|amp);/g, (_, name: string) => XML_NAMED[name]!);
+}
+
 export type HtmlValue = SafeHtml | string | number | boolean | null | undefined | HtmlValue[];
 
 function render(value: HtmlValue): string {

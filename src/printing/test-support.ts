@@ -1,5 +1,6 @@
 // Helpers for the printing tests: golden renderings of jobs and a fake printer on loopback terms.
 
+import { unescapeXml } from '../platform/html';
 import type { CanvasJob, PrintLine } from './job';
 
 /**
@@ -65,12 +66,7 @@ export const STAR_OK =
 export function starDocument(body: string): string {
   const m = /<Request>([\s\S]*)<\/Request>/.exec(body);
   if (!m) throw new Error('no Request element');
-  return m[1]!
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&amp;/g, '&');
+  return unescapeXml(m[1]!);
 }
 
 /** A picture for the fake surface: its own RGBA pixels. */

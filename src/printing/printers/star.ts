@@ -2,7 +2,7 @@
 // The request is a <root> document of WebPRNT elements, sent XML-escaped inside the
 // <StarWebPrint><Request> envelope to /StarWebPRNT/SendMessage on the printer over plain HTTP.
 
-import { escapeXml } from '../../platform/html';
+import { escapeXml, unescapeXml } from '../../platform/html';
 import { openAlertPopup } from '../../shell/common';
 import type { CanvasJob, PrintLine } from '../job';
 import { initCanvas, loadImage, withSurface } from '../surface';
@@ -137,15 +137,6 @@ export interface WebPrntReply {
   status: string;
   /** The printer's own conditions worth telling staff about. */
   conditions: string[];
-}
-
-function unescapeXml(text: string): string {
-  return text
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&amp;/g, '&');
 }
 
 function element(xml: string, name: string): string | undefined {
