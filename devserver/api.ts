@@ -76,10 +76,6 @@ export function defineActions(specs: ActionSpec[]): void {
   for (const s of specs) defineAction(s);
 }
 
-export function listActions(): string[] {
-  return [...registry.keys()].sort();
-}
-
 export function refusal(envelope: Envelope, message: string): Record<string, unknown> {
   if (envelope === 'login') return { login: false, message, admin: null };
   if (envelope === 'status') return { status: true, message, data: null };

@@ -151,11 +151,6 @@ function printTicket(sent: SentTake, token: number | string): void {
 
 let sending = false;
 
-/** True while a take is out. */
-export function isSending(): boolean {
-  return sending;
-}
-
 /** Sends the unsent lines of the selected table; printout 1 prints the kitchen ticket. */
 export async function sendTakeToKitchen(printout: 0 | 1): Promise<void> {
   // a second tap while a take is out must not send the same lines again

@@ -39,10 +39,6 @@ export function registerPurpose(name: string, action: PurposeAction): void {
   purposes.set(name, action);
 }
 
-export function hasPurpose(name: string): boolean {
-  return purposes.has(name);
-}
-
 function runPurpose(purpose: string, data: unknown, input?: string): void {
   const action = purposes.get(purpose);
   if (!action) {

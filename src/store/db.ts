@@ -408,5 +408,3 @@ export const localDb = {
 
   ...queries,
 };
-
-export type LocalDb = typeof localDb;

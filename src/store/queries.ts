@@ -2,7 +2,6 @@
 // its result to one renderer (see screens.ts); none returns data to its caller. Every value in a
 // statement is bound.
 
-import { activePage } from '../platform/pages';
 import { api } from '../shell/api';
 import { CONST, config } from '../shell/config';
 import { catalog } from './catalog';
@@ -374,9 +373,4 @@ export function nextSplitNumber(base: string, runningNumbers: readonly string[])
   }
   const next = !suffix ? 'a' : String.fromCharCode(suffix.charCodeAt(0) + 1);
   return `${base}${next}`;
-}
-
-/** Whether the page shown is one of these. */
-export function pageIs(...ids: string[]): boolean {
-  return ids.includes(activePage());
 }

@@ -34,8 +34,3 @@ export function storeSession(): StoreSession {
 export function bindStoreSession(next: Partial<StoreSession>): void {
   current = { ...current, ...next };
 }
-
-/** Back to the shell's records. */
-export function resetStoreSession(): void {
-  current = fromShell;
-}

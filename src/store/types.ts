@@ -1,7 +1,5 @@
 // Records of the local store of open tables, as the data server sends them and the screens read them.
 
-import type { SqlValue } from '../platform/sql';
-
 /** One open table (a row of "table"). Values are kept as the server sends them. */
 export interface TableRow {
   id: number;
@@ -142,5 +140,3 @@ export interface ChefCard {
   name: string | null;
   orders: ChefOrder[];
 }
-
-export type Row = Record<string, SqlValue>;

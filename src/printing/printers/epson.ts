@@ -181,5 +181,3 @@ export async function printEpson(data: PrintData, ip: string): Promise<PrintOutc
   void openAlertPopup(String(reply.success), 'Success');
   return { ok: true };
 }
-
-export const printerEpson = { print: printEpson };
