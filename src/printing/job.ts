@@ -1,5 +1,7 @@
 // The two data forms of a print job and the column helpers every layout shares.
 
+import { fixed2, round2 as roundMoney } from '../store/money';
+
 /** One entry of a line-list job. Optional attributes are left out unless a layout sets them. */
 export interface PrintLine {
   align: 'left' | 'center';
@@ -138,17 +140,12 @@ export function spacedTable(table: string): string {
   return table === '' ? '' : `${table.charAt(0)} ${table.slice(1)}`;
 }
 
-/** Two decimals, a value exactly halfway rounding away from zero (the money rule). */
+/** Two decimals by the money rule of the order screens; a value that is not finite prints as 0. */
 export function round2(value: number): number {
-  if (!Number.isFinite(value)) return 0;
-  // products such as 1.005 are not exact in binary: clean the scaled value before rounding
-  const scaled = Number((Math.abs(value) * 100).toPrecision(12));
-  const rounded = Math.round(scaled) / 100;
-  return value < 0 ? -rounded : rounded;
+  return Number.isFinite(value) ? roundMoney(value) : 0;
 }
 
 /** The two-decimal text of an amount. */
 export function money(value: unknown): string {
-  const r = round2(num(value));
-  return (Object.is(r, -0) ? 0 : r).toFixed(2);
+  return fixed2(num(value));
 }
