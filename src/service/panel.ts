@@ -140,7 +140,7 @@ export function sanitizeLayout(template: string): string {
  * Without a usable layout the panel still lists the open tables: one cell per main number, in the
  * order the tables are listed.
  */
-function fallbackTemplate(tables: readonly PanelEntry[]): string {
+function fallbackTemplate(tables: readonly PanelEntry[]): SafeHtml {
   const mains: string[] = [];
   for (const t of tables) {
     const main = splitBase(String(t.table_no));
@@ -148,7 +148,7 @@ function fallbackTemplate(tables: readonly PanelEntry[]): string {
   }
   const cells = mains.map((no) => html`<div class="table-cell" data-tableno="${no}"></div>`);
   return html`<p class="layout-missing">The restaurant has no table layout; the open tables are listed here.</p>
-    <div class="layout-fallback">${cells}</div>`.value;
+    <div class="layout-fallback">${cells}</div>`;
 }
 
 // --- the entries ----------------------------------------------------------------------------------
@@ -227,9 +227,8 @@ export function renderPanelView(tables: PanelEntry[]): void {
   if (!area) return;
   const view = getVal(config.table_view) ?? 'kitchen';
   const template = getPanelTemplate(view);
-  const markup = template === undefined ? fallbackTemplate(tables) : sanitizeLayout(template);
-  // sanitised above: the layout is the one outside markup let in
-  setHtml(area, trusted(markup));
+  // the layout is the one outside markup let in, and only once sanitised
+  setHtml(area, template === undefined ? fallbackTemplate(tables) : trusted(sanitizeLayout(template)));
   // a clear tap during a move would select the cleared table as the move's target
   const withCross = !cart.swap_table && !cart.merge_table;
   for (const cell of area.querySelectorAll<HTMLElement>('[data-tableno]')) {
