@@ -4,67 +4,50 @@
 import type { SqlParam } from '../platform/sql';
 import type { TableRow, TakeRow } from './types';
 
-export const TABLE_COLUMNS = [
-  'id',
-  'restaurant_id',
-  'table_no',
-  'first_take',
-  'bill_no',
-  'token',
-  'guests',
-  'table_type',
-  'delivery_type',
-  'billing',
-  'created_at',
-] as const;
+/** Each column of "table" with its type, in order. */
+const TABLE_DEFS = {
+  id: 'INTEGER NOT NULL PRIMARY KEY',
+  restaurant_id: 'INTEGER NOT NULL',
+  table_no: 'VARCHAR(20) NOT NULL',
+  first_take: 'VARCHAR(100) NOT NULL',
+  bill_no: 'INTEGER',
+  token: 'INTEGER',
+  guests: 'INTEGER',
+  table_type: 'VARCHAR(20)',
+  delivery_type: 'VARCHAR(20)',
+  billing: 'TEXT',
+  created_at: 'DATETIME',
+} as const;
 
-export const TAKE_COLUMNS = [
-  'id',
-  'table_id',
-  'take',
-  'item_id',
-  'name',
-  'rate',
-  'tax',
-  'quantity',
-  'category_name',
-  'order_cat',
-  'type',
-  'notes',
-  'created_at',
-  'delivered',
-  'status',
-] as const;
+/** Each column of "table_take" with its type, in order. */
+const TAKE_DEFS = {
+  id: 'INTEGER NOT NULL PRIMARY KEY',
+  table_id: 'INTEGER NOT NULL',
+  take: 'INTEGER',
+  item_id: 'INTEGER',
+  name: 'VARCHAR(255)',
+  rate: 'DECIMAL(10,2)',
+  tax: 'DECIMAL(10,2)',
+  quantity: 'INTEGER',
+  category_name: 'VARCHAR(255)',
+  order_cat: 'INTEGER',
+  type: 'VARCHAR(25)',
+  notes: 'VARCHAR(255)',
+  created_at: 'DATETIME',
+  delivered: 'INTEGER',
+  status: 'INTEGER',
+} as const;
 
-export const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS "table" (
-  "id" INTEGER NOT NULL PRIMARY KEY,
-  "restaurant_id" INTEGER NOT NULL,
-  "table_no" VARCHAR(20) NOT NULL,
-  "first_take" VARCHAR(100) NOT NULL,
-  "bill_no" INTEGER,
-  "token" INTEGER,
-  "guests" INTEGER,
-  "table_type" VARCHAR(20),
-  "delivery_type" VARCHAR(20),
-  "billing" TEXT,
-  "created_at" DATETIME)`;
+const names = <T extends object>(defs: T) => Object.keys(defs) as Array<keyof T & string>;
+const create = (table: string, defs: Record<string, string>) =>
+  `CREATE TABLE IF NOT EXISTS "${table}" (${Object.entries(defs)
+    .map(([c, type]) => `"${c}" ${type}`)
+    .join(', ')})`;
 
-export const CREATE_TABLE_TAKE = `CREATE TABLE IF NOT EXISTS "table_take" (
-  "id" INTEGER NOT NULL PRIMARY KEY,
-  "table_id" INTEGER NOT NULL,
-  "take" INTEGER,
-  "item_id" INTEGER,
-  "name" VARCHAR(255),
-  "rate" DECIMAL(10,2),
-  "tax" DECIMAL(10,2),
-  "quantity" INTEGER,
-  "category_name" VARCHAR(255),
-  "order_cat" INTEGER,
-  "type" VARCHAR(25),
-  "notes" VARCHAR(255),
-  "created_at" DATETIME,
-  "delivered" INTEGER,
-  "status" INTEGER)`;
+export const TABLE_COLUMNS = names(TABLE_DEFS);
+export const TAKE_COLUMNS = names(TAKE_DEFS);
+export const CREATE_TABLE = create('table', TABLE_DEFS);
+export const CREATE_TABLE_TAKE = create('table_take', TAKE_DEFS);
 
 const quoted = (cols: readonly string[]) => cols.map((c) => `"${c}"`).join(', ');
 const marks = (cols: readonly string[]) => cols.map(() => '?').join(', ');
