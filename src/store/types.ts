@@ -105,12 +105,7 @@ export interface PanelEntry extends TableRow {
 }
 
 /** A take row joined with the fields of its table that the KOT board shows. */
-export interface KotOrder extends TakeRow {
-  table_no: string;
-  guests: number | null;
-  first_take: string;
-  bill_no: number | null;
-  token: number | null;
+export interface KotOrder extends ChefOrder {
   delivery_type: string | null;
   table_type: string | null;
 }
