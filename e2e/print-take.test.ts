@@ -4,9 +4,9 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_RESTAURANT_ID } from '../devserver/seed';
 import { launchBrowser, newContext, watchErrors } from './support/browser';
 import { startTestServer, type TestServer } from './support/server';
+import { signIn } from './support/session';
 
 let server: TestServer;
 let browser: Browser;
@@ -23,30 +23,13 @@ afterAll(async () => {
 
 afterEach(() => server.printer.clear());
 
-async function shown(page: Page, id: string): Promise<void> {
-  await page.waitForFunction(
-    (pageId) => {
-      const el = document.getElementById(pageId);
-      return !!el && el.dataset.role === 'page' && !el.classList.contains('remove-item');
-    },
-    id,
-    { timeout: 15000 },
-  );
-}
-
 /** Signs a demo user in with the printer source already chosen on this device. */
 async function staff(user: 'waiter' | 'admin', source: 'direct' | 'server') {
   const context = await newContext(browser);
   await context.addInitScript((value) => localStorage.setItem('korvi_pos_printer_source', value), source);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.url);
-  await shown(page, 'register');
-  await page.fill('#rid', String(DEMO_RESTAURANT_ID));
-  await page.fill('#uname', user);
-  await page.fill('#pword', DEMO_PASSWORD);
-  await page.click('#login_button');
-  await shown(page, 'home');
+  await signIn(page, server.url, user);
   await page.locator('#table.open').waitFor({ state: 'attached' });
   return { context, page, errors };
 }
