@@ -8,12 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningBroker, startBroker } from '../devserver/broker';
 import { launchBrowser } from './support/browser';
 import { startTestServer, type TestServer } from './support/server';
+import { mod } from './support/source';
 import { Device, startClientServer, until } from './sync-devices';
 
 const BROKER_HOST = '127.0.0.8';
-const printerModule = JSON.stringify(
-  `/@fs${new URL('../src/printing/printer.ts', import.meta.url).pathname}`,
-);
 
 let broker: RunningBroker;
 let server: TestServer;
@@ -44,7 +42,7 @@ async function device(user: 'waiter' | 'admin'): Promise<Device> {
   });
   await d.page.evaluate(() => localStorage.setItem('korvi_pos_printer_source', 'server'));
   await d.page.evaluate(`(async () => {
-    const { amq } = await import(${printerModule});
+    const { amq } = await import(${mod('src/printing/printer.ts')});
     const handle = amq.onPrintError;
     window.printErrorsSeen = 0;
     amq.onPrintError = (message) => { window.printErrorsSeen++; handle(message); };
