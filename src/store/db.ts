@@ -5,7 +5,7 @@
 // After a change of tables or takes `refreshByScreen` re-renders the open screen.
 
 import { activePage } from '../platform/pages';
-import { openDatabase, type SqlDatabase } from '../platform/sql';
+import { openDatabase, type SqlDatabase, type Transaction } from '../platform/sql';
 import { api } from '../shell/api';
 import { config } from '../shell/config';
 import { sameValue } from './catalog';
@@ -91,6 +91,12 @@ async function insertTableRow(row: TableRow): Promise<boolean> {
   }
 }
 
+/** Queues the inserts of table rows; a row that cannot be inserted is logged and fails the transaction. */
+function queueTableInserts(tx: Transaction, tables: readonly TableRow[]): void {
+  for (const row of tables)
+    tx.executeSql(INSERT_TABLE, tableValues(row), undefined, () => console.log(TABLE_INSERT_ERROR, row));
+}
+
 function highestTake(takes: readonly TakeRow[]): number {
   let highest = 0;
   for (const t of takes) {
@@ -166,11 +172,7 @@ function writeSnapshot(data: ReloadData | undefined): Promise<{ written: boolean
         const report = (_t: unknown, err: { message: string }) => onError(err);
         tx.executeSql('DELETE FROM "table"', [], undefined, report);
         tx.executeSql('DELETE FROM "table_take"', [], undefined, report);
-        for (const row of tables ?? []) {
-          tx.executeSql(INSERT_TABLE, tableValues(row), undefined, () =>
-            console.log(TABLE_INSERT_ERROR, row),
-          );
-        }
+        queueTableInserts(tx, tables ?? []);
         for (const take of takes) tx.executeSql(REPLACE_TAKE, takeValues(take), undefined, report);
       },
       () => resolve({ written: false, tables: 0 }),
@@ -287,12 +289,7 @@ export const localDb = {
       const tables = data.tables;
       const ok = await new Promise<boolean>((resolve) =>
         db.transaction(
-          (tx) => {
-            for (const row of tables)
-              tx.executeSql(INSERT_TABLE, tableValues(row), undefined, () =>
-                console.log(TABLE_INSERT_ERROR, row),
-              );
-          },
+          (tx) => queueTableInserts(tx, tables),
           () => resolve(false),
           () => resolve(true),
         ),
