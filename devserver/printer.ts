@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
 import { escapeHtml } from '../src/platform/html';
+import { corsFor } from './cors';
 
 export type PrinterMode = 'ok' | 'offline' | 'paper-out' | 'silent';
 export const PRINTER_MODES: readonly PrinterMode[] = ['ok', 'offline', 'paper-out', 'silent'];
@@ -286,15 +287,6 @@ export async function startPrinter(opts: PrinterOptions = {}): Promise<StandInPr
   const held = new Set<ServerResponse>();
   const waiters: Array<{ count: number; ok: (jobs: PrintedJob[]) => void }> = [];
 
-  const cors = (req: IncomingMessage) => ({
-    'Access-Control-Allow-Origin': '*',
-    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-    'Access-Control-Allow-Headers': String(
-      req.headers['access-control-request-headers'] ?? 'Content-Type, SOAPAction, If-Modified-Since',
-    ),
-    'Access-Control-Max-Age': '600',
-  });
-
   const record = (protocol: PrintedJob['protocol'], request: string): PrintedJob => {
     const items = renderDocument(request);
     const job: PrintedJob = {
@@ -338,7 +330,7 @@ export async function startPrinter(opts: PrinterOptions = {}): Promise<StandInPr
 
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://printer');
-    const headers = cors(req);
+    const headers = corsFor(req, 'Content-Type, SOAPAction, If-Modified-Since');
     if (req.method === 'OPTIONS') {
       res.writeHead(204, headers).end();
       return;

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { dispatch, refusal, type Services } from './api';
+import { CORS, corsFor } from './cors';
 import { type Db, openDb } from './db';
 import { type FieldRecord, parseFieldText, Refusal } from './fields';
 import { rasterToPng } from './printer';
@@ -48,12 +49,6 @@ export interface RunningServer {
 
 const BODY_LIMIT = 1024 * 1024;
 const DRAIN_LIMIT = 16 * 1024 * 1024;
-
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Max-Age': '600',
-};
 
 function sendJson(res: ServerResponse, body: unknown): void {
   if (res.writableEnded || res.destroyed) return;
@@ -178,12 +173,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        ...CORS,
-        'Access-Control-Allow-Headers': String(
-          req.headers['access-control-request-headers'] ?? 'Content-Type',
-        ),
-      });
+      res.writeHead(204, corsFor(req, 'Content-Type'));
       res.end();
       return;
     }
