@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_RESTAURANT_ID } from '../devserver/seed';
 import { launchBrowser, newContext, watchErrors } from './support/browser';
 import { startTestServer, type TestServer } from './support/server';
-import { mod, ROOT, type SourceServer, startSourceServer } from './support/source';
+import { mod, moduleRunner, ROOT, type SourceServer, startSourceServer } from './support/source';
 
 let server: TestServer;
 let source: SourceServer;
@@ -80,16 +80,13 @@ async function device(
   const errors = watchErrors(page);
   await page.goto(source.indexUrl);
   await page.locator('#register').waitFor({ state: 'visible' });
-  // page scripts are passed as text: the test runner would rewrite a dynamic import in a function
-  const run = (body: string) =>
-    page.evaluate(`(async () => {
-      const cfg = await import(${mod('src/shell/config.ts')});
-      const printer = await import(${mod('src/printing/printer.ts')});
-      const kitchen = await import(${mod('src/printing/kitchen.ts')});
-      const { cart } = await import(${mod('src/service/cart.ts')});
-      const session = await import(${mod('src/printing/session.ts')});
-      ${body}
-    })()`);
+  const run = moduleRunner(page, {
+    cfg: 'src/shell/config.ts',
+    printer: 'src/printing/printer.ts',
+    kitchen: 'src/printing/kitchen.ts',
+    '{ cart }': 'src/service/cart.ts',
+    session: 'src/printing/session.ts',
+  });
   await run(`
     cfg.config.api_url = ${JSON.stringify(`${server.url}api/pos.php?`)};
     cfg.config.restaurant_id = ${DEMO_RESTAURANT_ID};

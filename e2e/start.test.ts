@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../devserver/server';
 import { launchBrowser, newContext, watchErrors } from './support/browser';
 import { startTestServer } from './support/server';
-import { mod, type SourceServer, startSourceServer } from './support/source';
+import { moduleRunner, type SourceServer, startSourceServer } from './support/source';
 
 let server: RunningServer;
 let browser: Browser;
@@ -112,13 +112,7 @@ describe('dialog popups in Chromium', () => {
     // the document from its source folder, so its module path resolves to the same module instances
     await page.goto(source.indexUrl);
     await page.locator('#register').waitFor({ state: 'visible' });
-    // page scripts are passed as text: the test runner would rewrite a dynamic import in a function
-    const run = (body: string) =>
-      page.evaluate(`(async () => {
-        const m = await import(${mod('src/shell/common.ts')});
-        const h = await import(${mod('src/platform/html.ts')});
-        ${body}
-      })()`);
+    const run = moduleRunner(page, { m: 'src/shell/common.ts', h: 'src/platform/html.ts' });
     await run(`m.openAlertPopup('<img src=x id=injected> Table <b>5</b>', 'Balance', 'Close');`);
     const alertBox = page.locator('#externalbackpopup');
     await alertBox.waitFor({ state: 'visible' });

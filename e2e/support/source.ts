@@ -6,6 +6,7 @@
 //   await page.evaluate(`(async () => { const { localDb } = await import(${source.mod('src/store/db.ts')}); })()`);
 
 import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { createServer } from 'vite';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
@@ -13,6 +14,21 @@ export const ROOT = resolve(import.meta.dirname, '../..');
 /** The module path of a source file as the page imports it, quoted for a page script. */
 export function mod(path: string): string {
   return JSON.stringify(`/@fs${resolve(ROOT, path)}`);
+}
+
+/**
+ * A runner of page scripts that see source modules under the given bindings, e.g.
+ * `moduleRunner(page, { m: 'src/shell/common.ts', '{ cart }': 'src/service/cart.ts' })`. The scripts
+ * are passed as text: the test runner would rewrite a dynamic import inside a function.
+ */
+export function moduleRunner(
+  page: Page,
+  modules: Record<string, string>,
+): (body: string) => Promise<unknown> {
+  const imports = Object.entries(modules)
+    .map(([binding, path]) => `const ${binding} = await import(${mod(path)});`)
+    .join('\n');
+  return (body) => page.evaluate(`(async () => {\n${imports}\n${body}\n})()`);
 }
 
 export interface SourceServer {
