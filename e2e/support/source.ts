@@ -3,7 +3,8 @@
 //
 //   const source = await startSourceServer();
 //   await page.goto(source.indexUrl);
-//   await page.evaluate(`(async () => { const { localDb } = await import(${source.mod('src/store/db.ts')}); })()`);
+//   const run = moduleRunner(page, { '{ localDb }': 'src/store/db.ts' });
+//   await run('await localDb.idle();');
 
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
