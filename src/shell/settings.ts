@@ -2,7 +2,7 @@
 // and the table panel's view (Table view). The restaurant's own settings tabs plug in their fillers.
 
 import { buildSettings } from '../platform/build-settings';
-import { html, joinHtml, setHtml } from '../platform/html';
+import { appendHtml, html, joinHtml, setHtml } from '../platform/html';
 import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
 import { api } from './api';
@@ -215,7 +215,7 @@ function fillPrinters(): void {
       const value = stored;
       // a model the choice does not offer is kept as an option of its own
       if (![...el.options].some((o) => o.value === value)) {
-        el.insertAdjacentHTML('beforeend', html`<option value="${value}">${value}</option>`.value);
+        appendHtml(el, html`<option value="${value}">${value}</option>`);
       }
       el.value = value;
     } else {
