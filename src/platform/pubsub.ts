@@ -6,7 +6,21 @@
 // drop is shown while the SDK is still trying; statuses that belong to our own unsubscribe (the
 // leave request) are never reported as a drop.
 
-import PubNub from 'pubnub';
+import type PubNub from 'pubnub';
+
+// The SDK is a quarter of a megabyte: it is fetched only when a device actually syncs in cloud
+// mode, so start-up on a cheap tablet (and every local-mode device) does without it.
+let sdkModule: Promise<typeof PubNub> | undefined;
+function loadSdk(): Promise<typeof PubNub> {
+  if (!sdkModule) {
+    const attempt = import('pubnub').then((m) => m.default);
+    attempt.catch(() => {
+      if (sdkModule === attempt) sdkModule = undefined;
+    });
+    sdkModule = attempt;
+  }
+  return sdkModule;
+}
 
 export interface PubSubOptions {
   subscribeKey: string;
@@ -77,21 +91,51 @@ export function statusKind(event: StatusEventLike): PubSubStatusKind | undefined
 }
 
 class PubNubClient implements PubSubClient {
-  private readonly sdk: PubNub;
+  // Calls made before the SDK has arrived run on it afterwards, in the order they were made. A
+  // fetch that failed (the network was down) is tried again by the next call.
+  private sdk: Promise<PubNub> | undefined;
+  private handlers: PubSubHandlers | undefined;
+  private listening: PubNub | undefined;
 
   constructor(private readonly opts: PubSubOptions) {
-    this.sdk = new PubNub({
-      subscribeKey: opts.subscribeKey,
-      userId: opts.userId,
-      origin: opts.origin,
-      ssl: opts.secure,
-      restore: false,
-      suppressLeaveEvents: false,
-    });
+    void this.ready().catch(() => undefined);
   }
 
-  listen(handlers: PubSubHandlers): void {
-    this.sdk.addListener({
+  private ready(): Promise<PubNub> {
+    if (!this.sdk) {
+      const attempt = loadSdk().then((SDK) => {
+        const sdk = new SDK({
+          subscribeKey: this.opts.subscribeKey,
+          userId: this.opts.userId,
+          origin: this.opts.origin,
+          ssl: this.opts.secure,
+          restore: false,
+          suppressLeaveEvents: false,
+        });
+        this.attach(sdk);
+        return sdk;
+      });
+      attempt.catch((err) => {
+        if (this.sdk === attempt) this.sdk = undefined;
+        this.opts.onError?.(err);
+        // an SDK that cannot be fetched is a service out of reach
+        this.handlers?.onStatus('disconnect', 'PNNetworkIssuesCategory');
+      });
+      this.sdk = attempt;
+    }
+    return this.sdk;
+  }
+
+  private use(fn: (sdk: PubNub) => void): void {
+    this.ready().then(fn, () => undefined);
+  }
+
+  /** Hands the SDK's events to the handlers, once per SDK instance. */
+  private attach(sdk: PubNub): void {
+    const handlers = this.handlers;
+    if (!handlers || this.listening === sdk) return;
+    this.listening = sdk;
+    sdk.addListener({
       message: (event) => handlers.onMessage(event.channel, event.message),
       status: (event) => {
         const kind = statusKind(event as StatusEventLike);
@@ -100,24 +144,32 @@ class PubNubClient implements PubSubClient {
     });
   }
 
+  listen(handlers: PubSubHandlers): void {
+    this.handlers = handlers;
+    this.use((sdk) => this.attach(sdk));
+  }
+
   subscribe(channel: string): void {
-    this.sdk.subscribe({ channels: [channel] });
+    this.use((sdk) => sdk.subscribe({ channels: [channel] }));
   }
 
   unsubscribe(channel: string): void {
-    this.sdk.unsubscribe({ channels: [channel] });
+    this.use((sdk) => sdk.unsubscribe({ channels: [channel] }));
   }
 
   restart(channel: string): void {
     // disconnect() ends the long poll and the SDK's availability polling; subscribing again
     // starts one fresh loop
-    this.sdk.disconnect();
-    this.sdk.subscribe({ channels: [channel] });
+    this.use((sdk) => {
+      sdk.disconnect();
+      sdk.subscribe({ channels: [channel] });
+    });
   }
 
   async channelState(channel: string, userId: string): Promise<void> {
     try {
-      await this.sdk.getState({ uuid: userId, channels: [channel] });
+      const sdk = await this.ready();
+      await sdk.getState({ uuid: userId, channels: [channel] });
     } catch (err) {
       this.opts.onError?.(err);
       throw err;
@@ -125,7 +177,7 @@ class PubNubClient implements PubSubClient {
   }
 
   async time(): Promise<number> {
-    const answer = await this.sdk.time();
+    const answer = await (await this.ready()).time();
     return Number(answer.timetoken);
   }
 }
