@@ -1,13 +1,12 @@
 // The money of a bill, kept apart from the screens so that the bill, the completion and the
 // receipt all count alike. Amounts have two decimals; a value exactly halfway between two
 // hundredths rounds away from zero, and amounts are rounded after each step of a bill. Sums of
-// payments and the amount due are rounded only where they are shown or sent.
-//
-// Binary doubles cannot hold most decimal amounts exactly (2.10 × 5 % comes out a hair below
-// 0.105), so a value is first cleaned to twelve significant digits: the half cent a cashier
-// computes by hand is the half cent that rounds up.
+// payments and the amount due are rounded only where they are shown or sent. The rounding itself
+// is the local store's (store/money.ts), so the order screens and printouts count alike.
 
-const CLEAN_DIGITS = 12;
+import { roundText } from '../store/money';
+
+export { roundText };
 
 /** A number from a value as the server, a field or a record holds it; anything unreadable is 0. */
 export function num(value: unknown): number {
@@ -17,20 +16,6 @@ export function num(value: unknown): number {
     return Number.isFinite(n) ? n : 0;
   }
   return 0;
-}
-
-/**
- * The value rounded to that many decimals, as text with exactly that many decimals. A negative
- * value keeps its minus sign even when it rounds to zero ("-0.00").
- */
-export function roundText(value: number, decimals = 2): string {
-  if (!Number.isFinite(value)) return roundText(0, decimals);
-  const scale = 10 ** decimals;
-  const scaled = Number((Math.abs(value) * scale).toPrecision(CLEAN_DIGITS));
-  const units = Math.round(scaled);
-  const digits = String(units).padStart(decimals + 1, '0');
-  const text = decimals === 0 ? digits : `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
-  return value < 0 ? `-${text}` : text;
 }
 
 /** Two-decimal text of an amount (the money rule). */
