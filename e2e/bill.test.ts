@@ -405,4 +405,32 @@ describe('completion refused, as a cashier clicks', () => {
     expect(await text(page, '#bill_payable')).toBe('£0.00');
     expect(errors).toEqual([]);
   });
+
+  it.each([
+    ['tablet', { width: 1280, height: 800 }],
+    ['phone', { width: 390, height: 844 }],
+  ])(
+    'the back-date fields on a %s stay clear of the page header and the customer block',
+    async (_, viewport) => {
+      await openTable('T6', [SAMOSA]);
+      const { page, errors } = await cashier(viewport);
+      await openBill(page, 'T6');
+      if (viewport.width < 767) await page.click('.page:not(.remove-item) .hdr-cats');
+      await page.locator('#back_date').check();
+      await page.locator('#back_date_picker').waitFor({ state: 'visible' });
+      const box = async (selector: string) => {
+        const found = await page.locator(selector).first().boundingBox();
+        if (!found) throw new Error(`${selector} is not laid out`);
+        return found;
+      };
+      const appHeader = await box('.page:not(.remove-item) > .app-header');
+      const firstBlock = await box('.bill-customer');
+      for (const selector of ['#back_date', '#back_date_picker']) {
+        const field = await box(selector);
+        expect(field.y).toBeGreaterThanOrEqual(appHeader.y + appHeader.height);
+        expect(field.y + field.height).toBeLessThanOrEqual(firstBlock.y);
+      }
+      expect(errors).toEqual([]);
+    },
+  );
 });
