@@ -267,7 +267,7 @@ function viewPage(jobs: PrintedJob[], mode: PrinterMode): string {
 body{font-family:system-ui,sans-serif;background:#eee;margin:1rem}
 h1{font-size:1.3rem}h2{font-size:.9rem;color:#333}
 .paper{background:#fff;width:48ch;padding:1ch;font-family:"Liberation Mono",monospace;font-size:14px;box-shadow:0 1px 4px #0003;overflow:hidden}
-.l{white-space:pre;min-height:1.2em}.center{text-align:center}.right{text-align:right}
+.l{white-space:pre-wrap;overflow-wrap:anywhere;min-height:1.2em}.center{text-align:center}.right{text-align:right}
 .b{font-weight:bold}.w{font-size:1.6em;letter-spacing:.1em}.h{line-height:1.8}
 .paper img{display:block;max-width:100%;height:auto;image-rendering:pixelated}
 .cut{color:#999;text-align:center;border-top:1px dashed #999;margin:.4em 0}.drawer{color:#555;text-align:center}
