@@ -1,23 +1,12 @@
 // Sign-in, the user's own profile and password, and the restaurant settings pages.
 
+import { ROLE } from '../../src/shell/constants';
 import { defineActions } from '../api';
 import { Refusal } from '../fields';
 import { hashPassword, verifyPassword } from '../passwords';
 
 /** Role names by role id; the client compares the name. */
-export const ROLE_NAMES = [
-  '',
-  'Super Admin',
-  'Support Engg.',
-  'Admin',
-  'Manager',
-  'Supervisor',
-  'Waiter',
-  'Customer',
-  'KOT',
-  'Chef',
-  'Delivery Staff',
-];
+export const ROLE_NAMES = ROLE.NAMES;
 
 interface UserRow {
   id: number;
