@@ -2,9 +2,9 @@
 // dialogs are recorded, and requests go to a scripted server.
 
 import { FakeDialogs, setDialogs } from '../../platform/dialogs';
-import { type FetchLike, setFetch } from '../../platform/http';
 import { bindOps } from '../../platform/ops';
 import { setRouteTable, showPage } from '../../platform/pages';
+import { type ScriptedServer, useScriptedServer } from '../../platform/testing/scripted-server';
 import { admin } from '../../shell/admin';
 import { config } from '../../shell/config';
 import { type KotSection, type KotTableGroup, restaurant } from '../../shell/restaurant';
@@ -15,16 +15,8 @@ import { kitchenState } from '../state';
 
 const PAGES = ['home', 'user_cart', 'user_complete', 'orders', 'kot', 'chef', 'delivery', 'chef_mapping'];
 
-export interface SentRequest {
-  url: URL;
-  form: URLSearchParams;
-}
-
-export interface KitchenHarness {
+export interface KitchenHarness extends ScriptedServer {
   dialogs: FakeDialogs;
-  requests: SentRequest[];
-  /** Replies to the next requests, in order; 'fail' (or none left) is a transport failure. */
-  replies: Array<unknown | 'fail' | Promise<unknown>>;
 }
 
 export const SECTIONS: KotSection[] = [
@@ -65,19 +57,7 @@ export async function kitchenHarness(): Promise<KitchenHarness> {
   setAppAlert(undefined);
   config.api_url = 'http://pos.test/api/pos.php?';
   const h: KitchenHarness = { dialogs, requests: [], replies: [] };
-  const server: FetchLike = async (input, init) => {
-    h.requests.push({
-      url: new URL(input),
-      form: new URLSearchParams(typeof init.body === 'string' ? init.body : ''),
-    });
-    const next = await h.replies.shift();
-    if (next === 'fail' || next === undefined) throw new TypeError('network down');
-    return new Response(JSON.stringify(next), {
-      status: 200,
-      headers: { 'Content-Type': 'application/json' },
-    });
-  };
-  setFetch(server);
+  useScriptedServer(h);
   return h;
 }
 

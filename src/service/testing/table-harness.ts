@@ -2,8 +2,8 @@
 // document, dialogs are recorded, and requests go to a scripted server.
 
 import { FakeDialogs, setDialogs } from '../../platform/dialogs';
-import { type FetchLike, setFetch } from '../../platform/http';
 import { bindOps } from '../../platform/ops';
+import { type ScriptedServer, useScriptedServer } from '../../platform/testing/scripted-server';
 import { admin } from '../../shell/admin';
 import { config } from '../../shell/config';
 import { restaurant } from '../../shell/restaurant';
@@ -17,17 +17,8 @@ import { guestsSelectorValue, renderTableOrder, renderTableOrderCurrent } from '
 import { isTablePanelOpen, renderPanelView, selectTable } from '../panel';
 import { installTableService } from '../table';
 
-export interface SentRequest {
-  url: URL;
-  method: string;
-  form: URLSearchParams;
-}
-
-export interface Harness {
+export interface Harness extends ScriptedServer {
   dialogs: FakeDialogs;
-  requests: SentRequest[];
-  /** Replies to the next requests, in order; a reply of 'fail' is a transport failure. */
-  replies: Array<unknown | 'fail' | Promise<unknown>>;
 }
 
 export const LAYOUT = JSON.stringify({
@@ -68,20 +59,7 @@ export async function tableHarness(role = 'Waiter'): Promise<Harness> {
   setAppAlert(undefined);
   config.api_url = 'http://pos.test/api/pos.php?';
   const h: Harness = { dialogs, requests: [], replies: [] };
-  const server: FetchLike = async (input, init) => {
-    h.requests.push({
-      url: new URL(input),
-      method: String(init.method),
-      form: new URLSearchParams(typeof init.body === 'string' ? init.body : ''),
-    });
-    const next = await h.replies.shift();
-    if (next === 'fail' || next === undefined) throw new TypeError('network down');
-    return new Response(JSON.stringify(next), {
-      status: 200,
-      headers: { 'Content-Type': 'application/json' },
-    });
-  };
-  setFetch(server);
+  useScriptedServer(h);
   return h;
 }
 
