@@ -2,25 +2,14 @@
 // found by mobile, a customer created on the bill, the completion checks, and the completed order
 // as the data server holds it.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { type Fields, request } from '../src/platform/http';
-import { launchBrowser, newContext, watchErrors } from './support/browser';
-import { startTestServer, type TestServer } from './support/server';
+import { newContext, watchErrors } from './support/browser';
+import { serverAndBrowser } from './support/server';
 import { alertText, closeAlert, DEMO_RESTAURANT_ID, signIn } from './support/session';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser();
 
 const SCREENS = '.tmp/screens';
 const RID = String(DEMO_RESTAURANT_ID);
@@ -29,7 +18,7 @@ const RID = String(DEMO_RESTAURANT_ID);
 
 async function call(module: string, action: string, opts: { query?: Fields; form?: Fields }) {
   const outcome = await request({
-    base: `${server.url}api/pos.php?`,
+    base: `${env.server.url}api/pos.php?`,
     module,
     action,
     method: opts.form ? 'POST' : 'GET',
@@ -52,7 +41,7 @@ const SAMOSA: MenuLine = { item_id: 101, name: 'Vegetable Samosa', quantity: 2, 
 const BUTTER_CHICKEN = { item_id: 0, name: 'Butter Chicken', quantity: 1, rate: 11.95, tax: 5 };
 
 function itemId(name: string): number {
-  const row = server.db.prepare('SELECT id FROM items WHERE name = ?').get(name) as { id: number };
+  const row = env.server.db.prepare('SELECT id FROM items WHERE name = ?').get(name) as { id: number };
   return row.id;
 }
 
@@ -104,13 +93,13 @@ interface StoredOrder {
 }
 
 function storedOrder(no: string): StoredOrder | undefined {
-  return server.db.prepare('SELECT * FROM orders WHERE table_no = ? ORDER BY id DESC LIMIT 1').get(no) as
+  return env.server.db.prepare('SELECT * FROM orders WHERE table_no = ? ORDER BY id DESC LIMIT 1').get(no) as
     | StoredOrder
     | undefined;
 }
 
 function openOnServer(no: string): boolean {
-  return !!server.db
+  return !!env.server.db
     .prepare("SELECT id FROM open_tables WHERE table_no = ? AND table_type = 'running'")
     .get(no);
 }
@@ -124,11 +113,11 @@ afterAll(async () => {
 });
 
 async function cashier(viewport = { width: 1280, height: 800 }) {
-  const context = await newContext(browser, { viewport });
+  const context = await newContext(env.browser, { viewport });
   contexts.push(context);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await signIn(page, server.url, 'admin');
+  await signIn(page, env.server.url, 'admin');
   await page.locator('#table.open').waitFor({ state: 'attached' });
   return { page, errors };
 }
@@ -214,7 +203,7 @@ describe('the bill, as a cashier clicks', () => {
     await page.click('#panel_open');
     await expect(entry(page, 'T3').getAttribute('class')).resolves.toContain('vacant');
     // another device signing in finds the table closed
-    await signIn(other.page, server.url, 'waiter');
+    await signIn(other.page, env.server.url, 'waiter');
     await other.page.locator('#table.open').waitFor({ state: 'attached' });
     await expect(entry(other.page, 'T3').getAttribute('class')).resolves.toContain('vacant');
     expect(errors).toEqual([]);
@@ -346,19 +335,19 @@ describe('the receipt and the cash drawer, printing directly', () => {
     await openTable('T12', [SAMOSA]);
     const { page, errors } = await cashier();
     await openBill(page, 'T12');
-    server.printer.clear();
+    env.server.printer.clear();
     await page.click('#print_order_btn');
-    const [receipt] = await server.printer.waitForJobs(1);
+    const [receipt] = await env.server.printer.waitForJobs(1);
     // the canvas receipt arrives as a picture
     expect(receipt).toMatchObject({ printed: true, drawer: false });
     expect(receipt?.items.some((i) => i.kind === 'image')).toBe(true);
     await page.click('#open_drawer_btn');
-    const jobs = await server.printer.waitForJobs(2);
+    const jobs = await env.server.printer.waitForJobs(2);
     expect(jobs[1]?.drawer).toBe(true);
-    server.printer.setMode('offline');
+    env.server.printer.setMode('offline');
     await page.click('#open_drawer_btn');
     expect(await alerts(page, 1)).toEqual(['Cover open, Printer offline']);
-    server.printer.setMode('ok');
+    env.server.printer.setMode('ok');
     await pay(page, 'cash', '10');
     await complete(page, 'T12', ['Cash balance 0.55 pound']);
     expect(JSON.parse(storedOrder('T12')?.notes ?? '{}').printed).toBe(1);

@@ -2,34 +2,23 @@
 // bill's "Print order" its receipt, both directly (the demo's kitchen printer is a "starapi" one,
 // its orders printer a "star" one) and through the data server's relay.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, watchErrors } from './support/browser';
-import { startTestServer, type TestServer } from './support/server';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { newContext, watchErrors } from './support/browser';
+import { serverAndBrowser } from './support/server';
 import { signIn } from './support/session';
 
-let server: TestServer;
-let browser: Browser;
+const env = serverAndBrowser();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(() => server.printer.clear());
+afterEach(() => env.server.printer.clear());
 
 /** Signs a demo user in with the printer source already chosen on this device. */
 async function staff(user: 'waiter' | 'admin', source: 'direct' | 'server') {
-  const context = await newContext(browser);
+  const context = await newContext(env.browser);
   await context.addInitScript((value) => localStorage.setItem('korvi_pos_printer_source', value), source);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await signIn(page, server.url, user);
+  await signIn(page, env.server.url, user);
   await page.locator('#table.open').waitFor({ state: 'attached' });
   return { context, page, errors };
 }
@@ -51,7 +40,7 @@ describe('the kitchen ticket of a take sent from the order screen', () => {
   ] as const)('reaches the stand-in printer %s', async (_name, source, table) => {
     const { context, page, errors } = await staff('waiter', source);
     await sendTake(page, table);
-    const [job] = await server.printer.waitForJobs(1);
+    const [job] = await env.server.printer.waitForJobs(1);
     expect(job!.protocol).toBe('webprnt');
     expect(job!.printed).toBe(true);
     const spaced = `${table[0]} ${table.slice(1)}`;
@@ -76,7 +65,7 @@ describe('the receipt of a bill', () => {
     await page.fill('#bill_amount', '100');
     await page.click('#pay_cash_btn');
     await page.click('#print_order_btn');
-    const [job] = await server.printer.waitForJobs(1);
+    const [job] = await env.server.printer.waitForJobs(1);
     expect(job!.printed).toBe(true);
     expect(job!.items.some((i) => i.kind === kind)).toBe(true);
     if (kind === 'text') {
@@ -86,7 +75,7 @@ describe('the receipt of a bill', () => {
       expect(job!.lines.some((l) => /^Amount paid +£\d+00\.00$/.test(l) && l.length === 48)).toBe(true);
     }
     const view = await context.newPage();
-    await view.goto(`${server.printer.url}printer`);
+    await view.goto(`${env.server.printer.url}printer`);
     await view.screenshot({ path: `.tmp/screens/bill-receipt-${source}.png`, fullPage: true });
     expect(errors).toEqual([]);
     await context.close();

@@ -1,29 +1,16 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../devserver/server';
-import { launchBrowser, newContext, watchErrors } from './support/browser';
-import { startTestServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { newContext, watchErrors } from './support/browser';
+import { serverAndBrowser } from './support/server';
 import { alertText, closeAlert, openFromMenu, signIn, waitForPage } from './support/session';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser();
 
 describe('own profile', () => {
   it('the profile save shows the new name on the profile page when it is shown again and after the next sign-in', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await signIn(page, server.url, 'waiter');
+    await signIn(page, env.server.url, 'waiter');
     await openFromMenu(page, 'profile');
     await expect(page.inputValue('#profile_login')).resolves.toBe('waiter');
     await expect(page.inputValue('#profile_role')).resolves.toBe('Waiter');
@@ -41,7 +28,7 @@ describe('own profile', () => {
     await expect(page.inputValue('#profile_mobile')).resolves.toBe('+44 1234 500 099');
     // the server kept it: a fresh sign-in shows it too
     await page.reload();
-    await signIn(page, server.url, 'waiter');
+    await signIn(page, env.server.url, 'waiter');
     await page.evaluate(() => {
       location.hash = 'profile';
     });
@@ -52,9 +39,9 @@ describe('own profile', () => {
   });
 
   it('a password change shows the server message; a wrong old password is refused', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
-    await signIn(page, server.url, 'chef');
+    await signIn(page, env.server.url, 'chef');
     // a Chef has no Profile entry, but the page opens by address
     await page.evaluate(() => {
       location.hash = 'change_password';

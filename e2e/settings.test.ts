@@ -1,22 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../devserver/server';
-import { launchBrowser, newContext, watchErrors } from './support/browser';
-import { startTestServer } from './support/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newContext, watchErrors } from './support/browser';
+import { serverAndBrowser } from './support/server';
 import { alertText, closeAlert, openFromMenu, signIn } from './support/session';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser();
 
 /** Opens the settings page through the side menu. */
 async function openSettings(page: Page): Promise<void> {
@@ -29,10 +17,10 @@ function stored(page: Page, ...names: string[]): Promise<Array<string | null>> {
 
 describe('settings page', () => {
   it('the printer save stores the four printer settings and the operation mode', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await signIn(page, server.url, 'admin');
+    await signIn(page, env.server.url, 'admin');
     // the sign-in copied the restaurant's printers into the device's settings
     expect(await stored(page, 'orders_printer_type', 'kitchen_printer_type')).toEqual(['star', 'starapi']);
     await openSettings(page);
@@ -63,9 +51,9 @@ describe('settings page', () => {
   });
 
   it('a bad order printer address is refused before anything is stored', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
-    await signIn(page, server.url, 'waiter');
+    await signIn(page, env.server.url, 'waiter');
     await openSettings(page);
     // a Waiter opens on the Printers tab and has no Servers tab
     await expect(page.locator('#printer_setting').isVisible()).resolves.toBe(true);
@@ -79,18 +67,18 @@ describe('settings page', () => {
   });
 
   it('shows the page at 390 px wide with icons only and the narrow-screen buttons', async () => {
-    const context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+    const context = await newContext(env.browser, { viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await signIn(page, server.url, 'admin');
+    await signIn(page, env.server.url, 'admin');
     const narrow = await page.$$eval('#home > .app-header .narrow-only', (els) =>
       els.map((e) => getComputedStyle(e).display !== 'none'),
     );
     expect(narrow).toEqual([true, true, true]);
     await expect(page.locator('#home > .app-header .hdr-menu .hdr-text').isVisible()).resolves.toBe(false);
     await context.close();
-    const wide = await newContext(browser, { viewport: { width: 767, height: 800 } });
+    const wide = await newContext(env.browser, { viewport: { width: 767, height: 800 } });
     const page2 = await wide.newPage();
-    await signIn(page2, server.url, 'admin');
+    await signIn(page2, env.server.url, 'admin');
     const shown = await page2.$$eval('#home > .app-header .narrow-only', (els) =>
       els.map((e) => getComputedStyle(e).display !== 'none'),
     );

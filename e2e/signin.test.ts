@@ -1,8 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../devserver/server';
-import { launchBrowser, newContext, watchErrors } from './support/browser';
-import { startTestServer } from './support/server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newContext, watchErrors } from './support/browser';
+import { serverAndBrowser } from './support/server';
 import {
   alertText,
   closeAlert,
@@ -15,24 +14,13 @@ import {
   waitForPage,
 } from './support/session';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser();
 
 async function freshPage(viewport?: {
   width: number;
   height: number;
 }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext(browser, viewport ? { viewport } : {});
+  const context = await newContext(env.browser, viewport ? { viewport } : {});
   const page = await context.newPage();
   return { context, page };
 }
@@ -91,7 +79,7 @@ describe('sign-in by role', () => {
   ])('%s lands on its page with its side menu and header', async (user, menu, header) => {
     const { context, page } = await freshPage();
     const errors = watchErrors(page);
-    await signIn(page, server.url, user);
+    await signIn(page, env.server.url, user);
     expect(page.url()).toMatch(new RegExp(`#${LANDING[user]}$`));
     expect(await menuLabels(page)).toEqual(menu);
     expect(await headerControls(page)).toEqual(header);
@@ -106,7 +94,7 @@ describe('sign-in by role', () => {
 
   it('the guest account lands on the self-ordering start without the table panel', async () => {
     const { context, page } = await freshPage();
-    await signIn(page, server.url, 'guest');
+    await signIn(page, env.server.url, 'guest');
     expect(page.url()).toMatch(/#user_home$/);
     // the self-ordering start has no header; the self-ordering pages show the guest header
     await expect(page.locator('#user_home > .app-header').count()).resolves.toBe(0);
@@ -135,7 +123,7 @@ describe('sign-in by role', () => {
 describe('sign-in failures', () => {
   it('a wrong password shows the server message, empties the password and keeps the other entries', async () => {
     const { context, page } = await freshPage();
-    await openSignin(page, server.url);
+    await openSignin(page, env.server.url);
     await fillSignin(page, { user: 'waiter', password: 'wrong-password' });
     await page.click('#login_button');
     expect(await alertText(page)).toBe('Invalid restaurant ID, username or password');
@@ -158,7 +146,7 @@ describe('sign-in failures', () => {
     page.on('request', (r) => {
       if (r.url().includes('action=login')) requests.push(r.url());
     });
-    await openSignin(page, server.url);
+    await openSignin(page, env.server.url);
     await fillSignin(page, { rid, user, password });
     await page.press('#pword', 'Enter');
     expect(await alertText(page)).toBe(message);
@@ -170,7 +158,7 @@ describe('sign-in failures', () => {
 describe('sign-out and the route guard', () => {
   it('sign-out returns to the sign-in page, and a guarded address then shows the sign-in page', async () => {
     const { context, page } = await freshPage();
-    await signIn(page, server.url, 'admin');
+    await signIn(page, env.server.url, 'admin');
     await signOut(page);
     for (const guarded of ['home', 'orders', 'profile', 'settings']) {
       await page.evaluate((h) => {
@@ -180,20 +168,20 @@ describe('sign-out and the route guard', () => {
       expect(page.url()).toMatch(/#register$/);
     }
     // typed straight into the address bar of a fresh load as well
-    await page.goto(`${server.url}#orders`);
+    await page.goto(`${env.server.url}#orders`);
     await waitForPage(page, 'register');
     await context.close();
   });
 
   it('a Waiter opening an administration page by address gets the home page; an Admin opens coupon', async () => {
     const { context, page } = await freshPage();
-    await signIn(page, server.url, 'waiter');
+    await signIn(page, env.server.url, 'waiter');
     await page.evaluate(() => {
       location.hash = 'orders';
     });
     await waitForPage(page, 'home');
     await signOut(page);
-    await signIn(page, server.url, 'admin', { reload: false });
+    await signIn(page, env.server.url, 'admin', { reload: false });
     await page.evaluate(() => {
       location.hash = 'coupon';
     });

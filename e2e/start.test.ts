@@ -1,29 +1,16 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../devserver/server';
-import { launchBrowser, newContext, watchErrors } from './support/browser';
-import { startTestServer } from './support/server';
+import { newContext, watchErrors } from './support/browser';
+import { serverAndBrowser } from './support/server';
 import { moduleRunner, type SourceServer, startSourceServer } from './support/source';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser();
 
 describe('the built client', () => {
   it('loads without script errors and blocks hosts beyond loopback', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await expect(page.title()).resolves.toBe('Point of Sale');
     const outside = await page.evaluate(() =>
       fetch('http://example.invalid/').then(
@@ -37,10 +24,10 @@ describe('the built client', () => {
   });
 
   it('opens on the sign-in page and writes the first-run settings', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.locator('#register').waitFor({ state: 'visible' });
     for (const id of ['#login-content', '#rid', '#uname', '#pword', '#login_server_status'])
       await expect(page.locator(id).isVisible()).resolves.toBe(true);
@@ -58,7 +45,7 @@ describe('the built client', () => {
     );
     expect(settings).toEqual({
       korvi_pos_server: 'cloud',
-      korvi_pos_server_url: `${new URL(server.url).origin}/`,
+      korvi_pos_server_url: `${new URL(env.server.url).origin}/`,
       korvi_pos_sync_url: '',
       korvi_pos_printer_source: 'direct',
       korvi_pos_table_view: 'kitchen',
@@ -74,9 +61,9 @@ describe('the built client', () => {
   });
 
   it('keeps stored settings on a second start', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.locator('#register').waitFor({ state: 'visible' });
     await page.evaluate(() => {
       localStorage.setItem('korvi_pos_server', 'local');
@@ -106,7 +93,7 @@ describe('dialog popups in Chromium', () => {
   });
 
   it('show server text as text, own markup as markup, and route the confirm answer', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
     // the document from its source folder, so its module path resolves to the same module instances

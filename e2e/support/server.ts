@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { type StandInPrinter, startPrinter } from '../../devserver/printer';
 import { type RunningServer, type ServerOptions, startServer } from '../../devserver/server';
+import { launchBrowser } from './browser';
 
 export interface TestServer extends RunningServer {
   /** The stand-in printer the seeded printers point at. */
@@ -40,6 +43,33 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       await server.close();
       await printer.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Starts a fresh data server and Chromium before the tests of the file that calls it, and stops
+ * both after them: `const env = serverAndBrowser();` then `env.server.url`, `env.browser`.
+ */
+export function serverAndBrowser(): { readonly server: TestServer; readonly browser: Browser } {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startTestServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the data server is not started yet');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('Chromium is not started yet');
+      return browser;
     },
   };
 }
