@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SafeHtml } from '../platform/html';
+import { takeRow } from '../store/fixture';
 import type { ChefCard, KotCard, KotOrder } from '../store/types';
 import {
   baseTableNo,
@@ -27,21 +28,7 @@ const squash = (el: Element | null | undefined) => (el?.textContent ?? '').repla
 
 function order(id: number, extra: Partial<KotOrder> = {}): KotOrder {
   return {
-    id,
-    table_id: 1,
-    take: 1,
-    item_id: 1,
-    name: 'Soup',
-    rate: 4.5,
-    tax: 10,
-    quantity: 1,
-    category_name: 'Starters',
-    order_cat: 1,
-    type: 'dine',
-    notes: '',
-    created_at: '2026-12-26 18:05:00',
-    delivered: 0,
-    status: 0,
+    ...takeRow(id, 1, { created_at: '2026-12-26 18:05:00' }),
     table_no: 'T2',
     guests: 3,
     first_take: '2026-12-26 18:00:00',
