@@ -1,34 +1,27 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Caller, signedInCaller } from '../../e2e/support/api-client';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
-import { type Fields, request } from '../../src/platform/http';
+import type { Fields } from '../../src/platform/http';
 import { openDb, todayText } from '../db';
 import { DEMO_PASSWORD } from '../seed';
 import { ensureOrderSchema } from './order';
 
 let server: TestServer;
+let admin: Caller;
 
 beforeAll(async () => {
   server = await startTestServer();
+  admin = await signedInCaller(server.url, 'admin');
 });
 
 afterAll(async () => {
   await server?.close();
 });
 
-async function call(module: string, action: string, opts: { query?: Fields; form?: Fields } = {}) {
-  const outcome = await request({
-    base: `${server.url}api/pos.php?`,
-    module,
-    action,
-    method: opts.form ? 'POST' : 'GET',
-    query: opts.query,
-    form: opts.form,
-  });
-  if (outcome.kind === 'failure') throw new Error(`transport failure: ${outcome.detail}`);
-  return outcome;
-}
+const call = (module: string, action: string, opts: { query?: Fields; form?: Fields } = {}) =>
+  admin.call(module, action, opts);
 
 type Row = Record<string, unknown>;
 const reply = (o: { kind: string; reply?: unknown }) => (o as { reply: Row }).reply;
@@ -48,6 +41,25 @@ const storedOn = (day: string) =>
         ORDER BY created_at DESC, id DESC`,
     )
     .all(day) as Array<{ id: number; total: number }>;
+
+describe('who may read and delete orders', () => {
+  it.each([
+    ['order', 'list', { query: { rid: 1, date: '2026-12-24', page: 1 } }],
+    ['order', 'orderlist', { query: { id: 1 } }],
+    ['order', 'delete', { form: { 'oids[]': '1', password: DEMO_PASSWORD } }],
+    [
+      'restaurant',
+      'periodreport',
+      { query: { rid: 1, from: '2026-12-24', to: '2026-12-24', version: 'new' } },
+    ],
+  ] as const)('%s/%s is for the Admin only', async (module, action, opts) => {
+    const waiter = await signedInCaller(server.url, 'waiter');
+    expect(refusal(await waiter.call(module, action, opts as { query?: Fields; form?: Fields }))).toBe(
+      'Only an Admin may do this',
+    );
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE id = 1').get()).toEqual({ n: 1 });
+  });
+});
 
 describe('order history list', () => {
   it('pages the day newest first with the restaurant currency and clamps a page past the end', async () => {
@@ -88,7 +100,7 @@ describe('order detail', () => {
 
   it('answers items with packing, notes, service tax and the discounts of a seeded order', async () => {
     const withPoints = seeded('redeem_points > 0');
-    const o = reply(await call('order', 'orderlist', { query: { rid: 1, id: withPoints.id as number } }));
+    const o = reply(await call('order', 'orderlist', { query: { id: withPoints.id as number } }));
     expect(o.id).toBe(withPoints.id);
     expect(o.notes).toBe(withPoints.notes);
     expect(o.data).toMatchObject({
@@ -103,7 +115,7 @@ describe('order detail', () => {
       ['id', 'name', 'pak_charge_amount', 'pak_charge_type', 'quantity', 'rate', 'tax', 'type'].sort(),
     );
     const withCoupon = seeded("coupon_code = 'TENOFF'");
-    const c = reply(await call('order', 'orderlist', { query: { rid: 1, id: withCoupon.id as number } }));
+    const c = reply(await call('order', 'orderlist', { query: { id: withCoupon.id as number } }));
     expect(c.data).toMatchObject({
       coupon_id: 'TENOFF',
       coupon_dis: withCoupon.coupon_dis,
@@ -111,7 +123,7 @@ describe('order detail', () => {
     });
     expect(withCoupon.coupon_dis).toBeGreaterThan(0);
     const taxed = seeded('service_tax > 0');
-    const t = reply(await call('order', 'orderlist', { query: { rid: 1, id: taxed.id as number } }));
+    const t = reply(await call('order', 'orderlist', { query: { id: taxed.id as number } }));
     expect(t.service_tax).toBe(taxed.service_tax);
   });
 
@@ -123,10 +135,8 @@ describe('order detail', () => {
          VALUES (2, '200001', 'T1', 0, 257, 'cash', 'dining', 9.5, ?)`,
       )
       .run(`${todayText()} 10:00:00`).lastInsertRowid;
-    expect(refusal(await call('order', 'orderlist', { query: { rid: 1, id: 999999 } }))).toBe(
-      'No such record',
-    );
-    expect(refusal(await call('order', 'orderlist', { query: { rid: 1, id: Number(foreign) } }))).toBe(
+    expect(refusal(await call('order', 'orderlist', { query: { id: 999999 } }))).toBe('No such record');
+    expect(refusal(await call('order', 'orderlist', { query: { id: Number(foreign) } }))).toBe(
       'No such record',
     );
   });
@@ -217,7 +227,7 @@ describe('order create keeps the charge fields', () => {
       id: number;
       order_no: string;
     };
-    const o = reply(await call('order', 'orderlist', { query: { rid: 1, id } }));
+    const o = reply(await call('order', 'orderlist', { query: { id } }));
     expect(o.data).toMatchObject({
       bonus_points: 1.5,
       coupon_id: 'TENOFF',
@@ -290,7 +300,7 @@ describe('period report', () => {
 describe('order delete', () => {
   const exists = (id: number) => !!server.db.prepare('SELECT id FROM orders WHERE id = ?').get(id);
   const del = (ids: number[], password: string) =>
-    call('order', 'delete', { form: { oids: ids.map(String), password, rid: 1 } });
+    call('order', 'delete', { form: { oids: ids.map(String), password } });
 
   it('refuses a wrong or missing password and an order of another restaurant, deleting nothing', async () => {
     const [a, b] = storedOn(dayAgo(3));
@@ -354,9 +364,7 @@ describe('stores from before the charge fields', () => {
     });
     const [victim] = storedOn(dayAgo(5));
     expect(
-      refusal(
-        await call('order', 'delete', { form: { oids: [String(victim!.id)], password: 'nope', rid: 1 } }),
-      ),
+      refusal(await call('order', 'delete', { form: { oids: [String(victim!.id)], password: 'nope' } })),
     ).toBe('You Enter Wrong Password');
     const ok = await call('order', 'delete', {
       form: { oids: [String(victim!.id)], password: DEMO_PASSWORD, rid: 1 },

@@ -313,9 +313,10 @@ defineActions([
   {
     module: 'order',
     action: 'list',
-    handler: ({ db, fields }) => {
+    access: 'admin',
+    handler: ({ db, fields, session }) => {
       ensureOrderSchema(db);
-      const rid = restaurantId(db, fields, 'rid');
+      const rid = session.restaurantId;
       const [day] = calendarDay(fields, 'date');
       const page = fields.int('page', { fallback: 1, min: 1, max: 1000000 });
       const span = [rid, `${day} 00:00:00`, `${day} 23:59:59`] as const;
@@ -359,9 +360,10 @@ defineActions([
   {
     module: 'order',
     action: 'orderlist',
-    handler: ({ db, fields }) => {
+    access: 'admin',
+    handler: ({ db, fields, session }) => {
       ensureOrderSchema(db);
-      const rid = restaurantId(db, fields, 'rid');
+      const rid = session.restaurantId;
       const order = orderOfRestaurant(db, rid, fields.id('id'));
       const items = itemsOf(db, order.id);
       return {
@@ -394,10 +396,11 @@ defineActions([
   {
     module: 'order',
     action: 'delete',
+    access: 'admin',
     write: true,
-    handler: ({ db, fields }) => {
+    handler: ({ db, fields, session }) => {
       ensureOrderSchema(db);
-      const rid = restaurantId(db, fields, 'rid');
+      const rid = session.restaurantId;
       const ids = fields.list('oids').map((v, i) => {
         if (typeof v !== 'string' || !/^\s*\d{1,15}\s*$/.test(v))
           throw new Refusal(`Field oids[${i}] must be a whole number`);
@@ -424,9 +427,10 @@ defineActions([
   {
     module: 'restaurant',
     action: 'periodreport',
-    handler: ({ db, fields }) => {
+    access: 'admin',
+    handler: ({ db, fields, session }) => {
       ensureOrderSchema(db);
-      const rid = restaurantId(db, fields, 'rid');
+      const rid = session.restaurantId;
       const [from, fromDay] = calendarDay(fields, 'from');
       const [to, toDay] = calendarDay(fields, 'to');
       if (toDay < fromDay) throw new Refusal("From date can't exceed to date");
