@@ -1,6 +1,6 @@
 // A form's busy state while its request runs, and the question asked before anything is deleted.
 
-import { dialogs } from '../platform/dialogs';
+import { type DialogText, dialogs } from '../platform/dialogs';
 import { html, setHtml } from '../platform/html';
 import { BUTTON_SELECTOR, loading } from './common';
 import './busy.css';
@@ -93,7 +93,7 @@ export function isFormBusy(form: HTMLElement): boolean {
 }
 
 /** Asks before a delete; true only when the user chose "Yes". */
-export async function confirmDelete(message: string): Promise<boolean> {
+export async function confirmDelete(message: DialogText): Promise<boolean> {
   try {
     return (await dialogs().confirm(message, 'Warning', ['Yes', 'No'])) === 1;
   } catch {
