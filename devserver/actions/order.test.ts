@@ -69,7 +69,7 @@ describe('order history list', () => {
     expect(first.pagination).toEqual({ total_records: today.length, records_per_page: 10, current_page: 1 });
     const rows = first.data as Row[];
     expect(rows.map((r) => r.id)).toEqual(today.slice(0, 10).map((r) => r.id));
-    expect(rows[0]).toMatchObject({ currency: '&#163;', amount: today[0]!.total });
+    expect(rows[0]).toMatchObject({ currency: '&#163;', amount: today[0]!.total.toFixed(2) });
     expect(Object.keys(rows[0]!).sort()).toEqual([
       'amount',
       'currency',
@@ -106,7 +106,7 @@ describe('order detail', () => {
     expect(o.data).toMatchObject({
       created_at: withPoints.created_at,
       payment_type: withPoints.payment_type,
-      bonus_points: (withPoints.redeem_points as number) / 100,
+      bonus_points: ((withPoints.redeem_points as number) / 100).toFixed(2),
       coupon_id: null,
     });
     const items = o.items as Row[];
@@ -118,7 +118,7 @@ describe('order detail', () => {
     const c = reply(await call('order', 'orderlist', { query: { id: withCoupon.id as number } }));
     expect(c.data).toMatchObject({
       coupon_id: 'TENOFF',
-      coupon_dis: withCoupon.coupon_dis,
+      coupon_dis: (withCoupon.coupon_dis as number).toFixed(2),
       bonus_points: null,
     });
     expect(withCoupon.coupon_dis).toBeGreaterThan(0);
@@ -229,10 +229,10 @@ describe('order create keeps the charge fields', () => {
     };
     const o = reply(await call('order', 'orderlist', { query: { id } }));
     expect(o.data).toMatchObject({
-      bonus_points: 1.5,
+      bonus_points: '1.50',
       coupon_id: 'TENOFF',
-      coupon_dis: 4.2,
-      delivery_charge: 0,
+      coupon_dis: '4.20',
+      delivery_charge: '0.00',
     });
     expect(o.items).toEqual([
       expect.objectContaining({ name: 'Butter Chicken', pak_charge_type: 'fixed', pak_charge_amount: 0.5 }),
@@ -245,8 +245,8 @@ describe('order create keeps the charge fields', () => {
     ).data as Row[];
     const mine = report.find((r) => r.order_no === order_no)!;
     expect(mine).toMatchObject({
-      grand_total: 38.15,
-      discount: 5.7,
+      grand_total: '38.15',
+      discount: '5.70',
       delivery_type: 'reserve',
       payment_type: 'card',
     });
@@ -272,18 +272,18 @@ describe('period report', () => {
       discount_amt: number;
     }>;
     expect(data.map((o) => o.order_no)).toEqual(stored.map((o) => o.order_no));
-    expect(data.map((o) => o.grand_total)).toEqual(stored.map((o) => o.total));
+    expect(data.map((o) => o.grand_total)).toEqual(stored.map((o) => o.total.toFixed(2)));
     expect(new Set(data.map((o) => o.payment_type))).toEqual(new Set(['cash', 'card', 'combo']));
     expect(new Set(data.map((o) => o.delivery_type))).toEqual(new Set(['dining', 'reserve']));
     // the service tax answered is money: the order's percent of its items' total
-    const taxed = data.find((o) => (o.service_tax as number) > 0)!;
+    const taxed = data.find((o) => Number(o.service_tax) > 0)!;
     const base = (taxed.items as Row[]).reduce((s, i) => s + (i.rate as number) * (i.qty as number), 0);
     const percent = (
       server.db.prepare('SELECT service_tax FROM orders WHERE order_no = ?').get(taxed.order_no) as {
         service_tax: number;
       }
     ).service_tax;
-    expect(taxed.service_tax).toBeCloseTo(Math.round(base * percent) / 100, 2);
+    expect(taxed.service_tax).toBe((Math.round(base * percent) / 100).toFixed(2));
   });
 
   it.each([

@@ -236,6 +236,9 @@ defineActions([
 
 // --- order history and the period report -----------------------------------------------------
 
+/** Money as the client shows it: two-decimal text. */
+const money = (value: number) => round2(value).toFixed(2);
+
 /** Rows of one page of the order history. */
 export const ORDERS_PER_PAGE = 10;
 /** The longest period a report covers: from-date and to-date at most this many days apart. */
@@ -347,7 +350,7 @@ defineActions([
           id: r.id,
           order_no: r.order_no,
           currency,
-          amount: round2(r.total),
+          amount: money(r.total),
           date: r.created_at,
           payment_type: r.payment_type,
         })),
@@ -370,10 +373,10 @@ defineActions([
         data: {
           created_at: order.created_at,
           payment_type: order.payment_type,
-          bonus_points: order.redeem_points > 0 ? round2(order.bonus_points) : null,
+          bonus_points: order.redeem_points > 0 ? money(order.bonus_points) : null,
           coupon_id: order.coupon_code === '' ? null : order.coupon_code,
-          coupon_dis: round2(order.coupon_dis),
-          delivery_charge: round2(order.delivery_charge),
+          coupon_dis: money(order.coupon_dis),
+          delivery_charge: money(order.delivery_charge),
         },
         extra: {
           id: order.id,
@@ -449,10 +452,10 @@ defineActions([
             created_at: o.created_at,
             delivery_type: o.delivery,
             payment_type: o.payment_type,
-            grand_total: round2(o.total),
-            discount: round2(o.discount_amt),
-            delivery_charge: round2(o.delivery_charge),
-            service_tax: serviceTaxAmount(o, items),
+            grand_total: money(o.total),
+            discount: money(o.discount_amt),
+            delivery_charge: money(o.delivery_charge),
+            service_tax: money(serviceTaxAmount(o, items)),
             notes: o.notes,
             items: items.map((i) => ({
               item_id: i.item_id,
