@@ -122,7 +122,7 @@ describe('the report of the demo week', () => {
     expect(await rowAmount(page, 'GRAND TOTAL')).toBe(pounds(week.all));
     expect(await rowAmount(page, 'Discounts/Points redeemed')).toBe(`(-) ${pounds(week.discount)}`);
     expect(await rowAmount(page, 'Service tax')).toBe(pounds(week.service));
-    await page.screenshot({ path: '.tmp/screens/report-items-1280.png', fullPage: true });
+    await page.screenshot({ path: '.tmp/screens/report-items-1280.png' });
 
     await showTab(page, 'by_payment');
     expect(await rowAmount(page, 'Card Total')).toBe(pounds(week.card));
@@ -173,7 +173,7 @@ describe('report printouts', () => {
     await setPeriod(page, from, to);
     await page.click('[data-op="getReportForPeriod"]');
     await page.locator('#report_area .report-period', { hasText: 'Period:' }).waitFor();
-    await page.screenshot({ path: '.tmp/screens/report-390.png', fullPage: true });
+    await page.screenshot({ path: '.tmp/screens/report-390.png' });
     // typed since the fetch: the printouts still carry the week
     await setPeriod(page, dayAgo(2), dayAgo(1));
     const period = `Period: ${shownDay(from)} to ${shownDay(to)}`;

@@ -461,7 +461,7 @@ defineActions([
               item_id: i.item_id,
               type: i.type,
               open_name: i.open_name,
-              rate: i.rate,
+              rate: money(i.rate),
               tax: i.tax,
               qty: i.quantity,
               pack_charge_type: i.pak_charge_type,

@@ -278,11 +278,15 @@ export function defineReportPage(): void {
     html`<div class="page-content report-page full-height">
       <section class="report-side">
         <div class="report-dates">
-          <label for="${REPORT_IDS.from}">From</label>
-          <input type="text" id="${REPORT_IDS.from}" class="date-field" readonly inputmode="none" />
-          <label for="${REPORT_IDS.to}">To</label>
-          <input type="text" id="${REPORT_IDS.to}" class="date-field" readonly inputmode="none" />
-          <button type="button" class="btn btn-primary" data-op="getReportForPeriod">Go</button>
+          <div class="report-date">
+            <label for="${REPORT_IDS.from}">From</label>
+            <input type="text" id="${REPORT_IDS.from}" class="date-field" readonly inputmode="none" />
+          </div>
+          <div class="report-date">
+            <label for="${REPORT_IDS.to}">To</label>
+            <input type="text" id="${REPORT_IDS.to}" class="date-field" readonly inputmode="none" />
+          </div>
+          <button type="button" class="btn btn-primary report-go" data-op="getReportForPeriod">Go</button>
         </div>
         <nav class="report-tabs" aria-label="Report">${joinHtml(tabs)}</nav>
         <button type="button" class="btn btn-primary report-print" data-op="dispReport" data-tab="print"><i class="icon-print" aria-hidden="true"></i> Print</button>
