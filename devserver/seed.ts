@@ -4,6 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import { seedCustomers } from './actions/user';
+import { seedAccounts } from './seed-accounts';
 import { type Db, nowText, todayText } from './db';
 import { hashPassword } from './passwords';
 
@@ -319,6 +320,7 @@ export function seedDemo(db: Db, opts: SeedOptions): boolean {
 
     seedOpenTables(db, rid);
     seedCustomers(db, rid);
+    seedAccounts(db, rid);
   });
   run();
   return true;
