@@ -319,6 +319,31 @@ describe('settlement invoices', () => {
     }
   });
 
+  it('an order deleted from the history stays on the commission invoice that charged for it', async () => {
+    const commission = server.db
+      .prepare("SELECT id FROM settlements WHERE restaurant_id = 1 AND type = 'commission'")
+      .get() as { id: number };
+    const listed = async () => {
+      const o = await call('admin', 'settlement', 'report', {
+        query: { sid: commission.id },
+        envelope: 'status',
+      });
+      return (o.kind === 'reply' ? o.reply.data : []) as Array<{ order_no: string }>;
+    };
+    const before = await listed();
+    const first = server.db
+      .prepare('SELECT order_id FROM settlement_orders WHERE settlement_id = ? ORDER BY order_id LIMIT 1')
+      .get(commission.id) as { order_id: number };
+    const deleted = await call('admin', 'order', 'delete', {
+      form: { 'oids[]': [first.order_id], password: DEMO_PASSWORD },
+    });
+    expect(deleted.kind).toBe('reply');
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE id = ?').get(first.order_id)).toEqual({
+      n: 0,
+    });
+    expect(await listed()).toEqual(before);
+  });
+
   it('an invoice of another restaurant is no such record', async () => {
     for (const action of ['get_by_id', 'report'])
       expect(

@@ -1,7 +1,6 @@
 // The demo restaurant's bookkeeping and settlement invoices: two account groups with their
 // ledgers, a week of vouchers ending today, a monthly subscription invoice and a commission
-// invoice over the last week's orders. When no completed orders are seeded yet, a few of the
-// last days' are added here so that the day book and the commission invoice have sales to show.
+// invoice over the last week's orders (seeded before this).
 
 import { ensureAccountsSchema } from './actions/accounts';
 import { type Db, nowText, todayText } from './db';
@@ -27,66 +26,11 @@ const VOUCHERS: VoucherSeed[] = [
 const MODE: Record<string, string> = { Payment: 'Cash', Receipt: 'Cash', Deposit: 'Bank', Withdraw: 'Bank' };
 const OUTGOING = new Set(['Payment', 'Withdraw']);
 
-/** Orders of the last days, added only to a restaurant without any: [day, time, table, pay, total, card part]. */
-const ORDERS: Array<[number, string, string, 'cash' | 'card' | 'combo', number, number]> = [
-  [0, '12:40', 'T2', 'cash', 42.5, 0],
-  [0, '13:15', 'T5', 'card', 67.9, 0],
-  [0, '19:05', 'T3', 'combo', 88.4, 50],
-  [1, '20:10', 'T1', 'cash', 35.75, 0],
-  [2, '13:30', 'R1', 'card', 21.9, 0],
-  [3, '19:45', 'T4', 'combo', 103.2, 60],
-];
-
 function daysAgo(n: number): Date {
   const d = new Date();
   d.setHours(12, 0, 0, 0);
   d.setDate(d.getDate() - n);
   return d;
-}
-
-function seedOrders(db: Db, rid: number): void {
-  const existing = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE restaurant_id = ?').get(rid) as {
-    n: number;
-  };
-  if (existing.n > 0) return;
-  const next = db.prepare('SELECT next_order_no FROM restaurants WHERE id = ?').get(rid) as {
-    next_order_no: number;
-  };
-  let counter = next.next_order_no;
-  const insert = db.prepare(
-    `INSERT INTO orders (restaurant_id, order_no, table_no, open_table_id, user_id, payment_type, delivery, total,
-      notes, created_at) VALUES (?, ?, ?, 0, 257, ?, ?, ?, ?, ?)`,
-  );
-  ORDERS.forEach(([day, time, table, pay, total, cardPart], i) => {
-    const [h, m] = time.split(':').map(Number);
-    const at = daysAgo(day);
-    at.setHours(h!, m!, 0, 0);
-    const card = pay === 'card' ? total : pay === 'combo' ? cardPart : 0;
-    const cash = pay === 'cash' ? total : pay === 'combo' ? total - cardPart : 0;
-    const notes = JSON.stringify({
-      table,
-      guests: 2,
-      first_take: nowText(new Date(at.getTime() - 45 * 60000)),
-      tender_amt: total.toFixed(2),
-      balance_amt: '0.00',
-      cash_amount: cash.toFixed(2),
-      card_amount: card.toFixed(2),
-      bill_no: 900 + i,
-      token: i + 1,
-      printed: true,
-    });
-    insert.run(
-      rid,
-      `${rid}${String(counter++).padStart(5, '0')}`,
-      table,
-      pay,
-      table.startsWith('R') ? 'reserve' : 'dining',
-      total,
-      notes,
-      nowText(at),
-    );
-  });
-  db.prepare('UPDATE restaurants SET next_order_no = ? WHERE id = ?').run(counter, rid);
 }
 
 function seedSettlements(db: Db, rid: number): void {
@@ -114,13 +58,23 @@ function seedSettlements(db: Db, rid: number): void {
   );
   const orders = db
     .prepare(
-      `SELECT id, total FROM orders WHERE restaurant_id = ? AND substr(created_at, 1, 10) >= ? ORDER BY created_at, id`,
+      `SELECT id, order_no, payment_type, total, created_at FROM orders
+       WHERE restaurant_id = ? AND substr(created_at, 1, 10) >= ? ORDER BY created_at, id`,
     )
-    .all(rid, todayText(daysAgo(7))) as Array<{ id: number; total: number }>;
-  const link = db.prepare('INSERT INTO settlement_orders (settlement_id, order_id) VALUES (?, ?)');
+    .all(rid, todayText(daysAgo(7))) as Array<{
+    id: number;
+    order_no: string;
+    payment_type: string;
+    total: number;
+    created_at: string;
+  }>;
+  const link = db.prepare(
+    `INSERT INTO settlement_orders (settlement_id, order_id, order_no, payment_type, grand_total, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
   let sales = 0;
   for (const o of orders) {
-    link.run(commission, o.id);
+    link.run(commission, o.id, o.order_no, o.payment_type, o.total, o.created_at);
     sales += o.total;
   }
   line.run(commission, `Commission 5% on ${orders.length} orders`, Math.round(sales * 5) / 100);
@@ -131,7 +85,6 @@ function seedSettlements(db: Db, rid: number): void {
 /** Seeds the bookkeeping and the invoices of a freshly seeded restaurant. */
 export function seedAccounts(db: Db, rid: number): void {
   ensureAccountsSchema(db);
-  seedOrders(db, rid);
   const ledgerIds = new Map<string, number>();
   const group = db.prepare(
     'INSERT INTO account_groups (restaurant_id, name, ordering, status) VALUES (?, ?, ?, 1)',

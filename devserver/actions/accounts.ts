@@ -51,9 +51,15 @@ CREATE TABLE IF NOT EXISTS settlement_lines (
   description TEXT NOT NULL,
   amount REAL NOT NULL
 );
+-- An invoice lists its period's orders as they were invoiced: an order deleted from the history
+-- later stays on the invoice that charged for it (and its deletion is not blocked).
 CREATE TABLE IF NOT EXISTS settlement_orders (
   settlement_id INTEGER NOT NULL REFERENCES settlements(id),
-  order_id INTEGER NOT NULL REFERENCES orders(id),
+  order_id INTEGER NOT NULL,
+  order_no TEXT NOT NULL,
+  payment_type TEXT NOT NULL,
+  grand_total REAL NOT NULL,
+  created_at TEXT NOT NULL,
   PRIMARY KEY (settlement_id, order_id)
 );
 `;
@@ -556,16 +562,15 @@ defineActions([
       if (s.type !== 'commission') throw new Refusal('Only a commission invoice lists orders');
       const orders = ctx.db
         .prepare(
-          `SELECT o.order_no, o.payment_type, o.total FROM settlement_orders so
-           JOIN orders o ON o.id = so.order_id
-           WHERE so.settlement_id = ? AND o.restaurant_id = ? ORDER BY o.created_at, o.id`,
+          `SELECT order_no, payment_type, grand_total FROM settlement_orders
+           WHERE settlement_id = ? ORDER BY created_at, order_id`,
         )
-        .all(s.id, rid(ctx)) as Array<{ order_no: string; payment_type: string; total: number }>;
+        .all(s.id) as Array<{ order_no: string; payment_type: string; grand_total: number }>;
       return {
         data: orders.map((o) => ({
           order_no: o.order_no,
           payment_type: o.payment_type,
-          grand_total: round2(o.total).toFixed(2),
+          grand_total: round2(o.grand_total).toFixed(2),
         })),
       };
     },
