@@ -258,6 +258,55 @@ describe('voucher form', () => {
     expect(input('transaction_amount').value).toBe('25');
   });
 
+  it("sends a group's sort order as a whole number, a ledger's as typed, a new ledger's opening balance with two decimals and a stored one's as loaded", async () => {
+    h.replies.push(GROUPS_REPLY);
+    await accounts.showMaster();
+    accounts.showGroup(0);
+    input('group_name').value = '  Repairs ';
+    input('group_ordering').value = '3.7';
+    h.replies.push({ error: false }, GROUPS_REPLY);
+    document.querySelector<HTMLElement>('[data-op="accountsCreateGroup"]')!.click();
+    await settle();
+    expect(Object.fromEntries(h.requests[1]!.form)).toEqual({
+      restaurant_id: '1',
+      name: 'Repairs',
+      ordering: '3',
+      status: '1',
+    });
+
+    accounts.showLedger(0);
+    input('ledger_name').value = 'Plumber';
+    input('ledger_ordering').value = '3.7';
+    h.replies.push({ error: false }, GROUPS_REPLY);
+    document.querySelector<HTMLElement>('[data-op="accountsCreateLedger"]')!.click();
+    await settle();
+    expect(Object.fromEntries(h.requests[3]!.form)).toEqual({
+      name: 'Plumber',
+      group_id: '1',
+      openingbal: '0.00',
+      ordering: '3.7',
+      status: '1',
+    });
+
+    h.replies.push({
+      error: false,
+      data: { id: 12, group_id: 2, name: 'Old', openingbal: 150.5, ordering: '', status: 0 },
+    });
+    await accounts.showLedger(12);
+    expect((document.getElementById('ledger_group') as HTMLSelectElement).value).toBe('2');
+    h.replies.push({ error: false }, GROUPS_REPLY);
+    document.querySelector<HTMLElement>('[data-op="accountsUpdateLedger"]')!.click();
+    await settle();
+    expect(h.requests[6]!.url.searchParams.get('id')).toBe('12');
+    expect(Object.fromEntries(h.requests[6]!.form)).toEqual({
+      name: 'Old',
+      group_id: '2',
+      openingbal: '150.5',
+      ordering: '0',
+      status: '0',
+    });
+  });
+
   it('a ledger with no group to choose is not sent', async () => {
     h.replies.push({ error: false, data: [] });
     await accounts.showMaster();
