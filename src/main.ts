@@ -21,6 +21,8 @@ import './service/table';
 import './service/complete';
 import './orders/orders';
 import './orders/report';
+import './business/accounts';
+import './business/invoice';
 import { registerHeaderSource } from './shell/menu';
 import { sessionHooks } from './shell/signin';
 // 7. Kitchen boards: read the stored KOT table group and kitchen section.
