@@ -1,10 +1,22 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDialogs, setDialogs } from '../platform/dialogs';
+import { md5 } from '../platform/md5';
 import { type ScriptedServer, useScriptedServer } from '../platform/testing/scripted-server';
 import { printer } from '../printing/printer';
 import { config } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
-import { defineOrdersPage, IDS, renderOrderDetails, reprint } from './orders';
+import {
+  confirmDeleteOrder,
+  defineOrdersPage,
+  deleteOrderdetails,
+  deleteOrderpass,
+  deletePass,
+  IDS,
+  renderOrderDetails,
+  reprint,
+  showOrderDetails,
+  showOrders,
+} from './orders';
 import { defineReportPage, dispReport, getReportForPeriod, REPORT_IDS, report } from './report';
 
 const server: ScriptedServer = { requests: [], replies: [] };
@@ -183,5 +195,159 @@ describe('report fetches', () => {
     dialogs.answer();
     await pending;
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('order list and deletion', () => {
+  const rows = [
+    {
+      id: 31,
+      order_no: '100031',
+      currency: '&#36;',
+      amount: '22.56',
+      date: '2026-12-24 20:10:00',
+      payment_type: 'card',
+    },
+    {
+      id: 30,
+      order_no: '100030',
+      currency: '<b>x</b>',
+      amount: 49.3,
+      date: '2026-12-24 19:45:00',
+      payment_type: 'cash',
+    },
+    {
+      id: 29,
+      order_no: '100029',
+      currency: '&#163;',
+      amount: '5',
+      date: '2026-12-24 19:20:00',
+      payment_type: 'combo',
+    },
+  ];
+  const listReply = {
+    error: false,
+    data: rows,
+    pagination: { total_records: 3, records_per_page: 10, current_page: 1 },
+  };
+
+  async function listed(): Promise<void> {
+    (document.getElementById(IDS.date) as HTMLInputElement).value = '24-12-2026';
+    server.replies.push(listReply);
+    await showOrders(1);
+  }
+  const links = () => [...document.querySelectorAll(`#${IDS.list} .order-link`)].map((a) => a.textContent);
+  const boxes = () => [...document.querySelectorAll<HTMLInputElement>(`#${IDS.list} .order-box`)];
+  const tick = (box: HTMLInputElement, on = true) => {
+    box.checked = on;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+
+  it('shows each row with its own currency only when it is a character reference', async () => {
+    restaurant.currency = '&#8364;';
+    await listed();
+    expect(links()).toEqual([
+      '#100031 - $22.56\u00a020:10',
+      '#100030 - €49.30\u00a019:45',
+      '#100029 - £5.00\u00a019:20',
+    ]);
+    expect(document.querySelector(`#${IDS.list} b`)).toBeNull();
+    expect(server.requests[0]!.url.searchParams.get('date')).toBe('2026-12-24');
+  });
+
+  it('ties the select-all box to the row boxes', async () => {
+    await listed();
+    const all = document.getElementById(IDS.allBox) as HTMLInputElement;
+    for (const box of boxes()) tick(box);
+    expect(all.checked).toBe(true);
+    tick(boxes()[1]!, false);
+    expect(all.checked).toBe(false);
+    tick(all, true);
+    expect(boxes().every((b) => b.checked)).toBe(true);
+  });
+
+  it('sends the ticked ids in list order with the trimmed password, then reloads the list', async () => {
+    restaurant.pos_order_delete_password = md5('s3cret');
+    await listed();
+    tick(boxes()[2]!);
+    tick(boxes()[0]!);
+    await deleteOrderpass();
+    (document.getElementById(IDS.password) as HTMLInputElement).value = ' s3cret\u00a0';
+    server.replies.push({ error: false, message: 'deleted' }, listReply);
+    await deleteOrderdetails();
+    const sent = server.requests[1]!;
+    expect(sent.url.searchParams.get('action')).toBe('delete');
+    expect(sent.form.getAll('oids[]')).toEqual(['31', '29']);
+    expect(sent.form.get('password')).toBe('s3cret');
+    expect(server.requests[2]!.url.searchParams.get('action')).toBe('list');
+    expect(document.getElementById(IDS.box)!.classList.contains('remove-item')).toBe(true);
+  });
+
+  it.each([
+    [
+      'a refusal shows the server message',
+      { error: true, message: 'You Enter Wrong Password' },
+      'You Enter Wrong Password',
+    ],
+    ['a transport failure says so', 'fail', 'Process failed! please try again!!'],
+  ])('%s and keeps the box open', async (_name, reply, shown) => {
+    restaurant.pos_order_delete_password = md5('s3cret');
+    await listed();
+    deletePass('30');
+    (document.getElementById(IDS.password) as HTMLInputElement).value = 's3cret';
+    server.replies.push(reply);
+    await confirmDeleteOrder('30');
+    expect(document.getElementById(IDS.error)!.textContent).toBe(shown);
+    expect(document.getElementById(IDS.box)!.classList.contains('remove-item')).toBe(false);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['one order: a trailing blank is a wrong password', 'one', 's3cret ', 'You Enter Wrong Password'],
+    ['one order: blanks only are digested and wrong', 'one', '   ', 'You Enter Wrong Password'],
+    ['ticked orders: blanks only are empty', 'ticked', '   ', 'Please Enter Password'],
+    [
+      'no digest in the restaurant record refuses every password',
+      'none',
+      's3cret',
+      'You Enter Wrong Password',
+    ],
+  ])('%s', async (_name, way, typed, shown) => {
+    restaurant.pos_order_delete_password = way === 'none' ? undefined : md5('s3cret');
+    await listed();
+    tick(boxes()[0]!);
+    (document.getElementById(IDS.password) as HTMLInputElement).value = typed;
+    if (way === 'ticked') await deleteOrderdetails();
+    else await confirmDeleteOrder('31');
+    expect(document.getElementById(IDS.error)!.textContent).toBe(shown);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('shows the order tapped last when an earlier reply comes in after it', async () => {
+    await listed();
+    let releaseFirst: (v: unknown) => void = () => {};
+    const first = new Promise((resolve) => {
+      releaseFirst = resolve;
+    });
+    const detail = (id: number, name: string) => ({
+      error: false,
+      id,
+      items: [{ id: 1, name, quantity: 1, rate: 1, tax: 0, type: 'dine' }],
+      notes: '',
+      service_tax: 0,
+      data: { created_at: '2026-12-24 19:00:00', payment_type: 'cash' },
+    });
+    server.replies.push(first, detail(30, 'Second'));
+    const a = showOrderDetails('31');
+    const b = showOrderDetails('30');
+    await b;
+    releaseFirst(detail(31, 'First'));
+    await a;
+    expect(document.getElementById(IDS.detail)!.textContent).toContain('Second');
+    expect(document.getElementById(IDS.detail)!.textContent).not.toContain('First');
+    expect(reprint?.id).toBe(30);
+    expect(document.querySelector(`#${IDS.list} .order-row.highlight`)?.getAttribute('data-order-id')).toBe(
+      '30',
+    );
   });
 });
