@@ -65,15 +65,6 @@ const detailValue = async (page: Page, label: string) => {
     : ((await row.locator('td').last().textContent()) ?? '').trim();
 };
 
-/** Closes the alerts that are open, one after the other. */
-async function closeAlerts(page: Page) {
-  await page.locator('#externalbackpopup.open').waitFor({ state: 'attached' });
-  while ((await page.locator('#externalbackpopup.open').count()) > 0) {
-    await closeAlert(page);
-    await page.waitForTimeout(200);
-  }
-}
-
 async function goToDay(page: Page, ymd: string) {
   await page.fill('#orders_date_picker', ymd);
   await page.locator('#orders_date').evaluate((el, v) => (el as HTMLInputElement).value === v, shownDay(ymd));
@@ -112,9 +103,9 @@ describe('the history of a day', () => {
     await page.click('#order_details [data-op="reprintOrder"]');
     const [job] = await env.server.printer.waitForJobs(1);
     expect(job!.printed).toBe(true);
-    // "Order sent to print", then the relay's own answer
-    expect(await alertText(page)).toMatch(/^(Order sent to print|Printed on the order printer)$/);
-    await closeAlerts(page);
+    // "Order sent to print" gives way to the relay's own answer
+    await page.locator('#externalbackpopup_text', { hasText: 'Printed on the order printer' }).waitFor();
+    await closeAlert(page);
     const balance = job!.lines.find((l) => l.startsWith('Balance returned'));
     expect(balance?.replace(/ +/g, ' ')).toBe(`Balance returned £${notes.balance_amt}`);
     expect(job!.lines.some((l) => l.startsWith('Payable amount'))).toBe(false);
@@ -144,7 +135,8 @@ describe('the history of a day', () => {
     await page.screenshot({ path: '.tmp/screens/orders-390.png', fullPage: true });
     await page.click('#order_details [data-op="reprintOrder"]');
     const [job] = await env.server.printer.waitForJobs(1);
-    await closeAlerts(page);
+    expect(await alertText(page)).toBe('Order sent to print');
+    await closeAlert(page);
     expect(job!.printed).toBe(true);
     expect(job!.items.some((i) => i.kind === 'image')).toBe(true);
 
