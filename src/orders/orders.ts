@@ -138,6 +138,7 @@ export async function showOrders(page = 1): Promise<void> {
   const ticket = lists.next();
   const outcome = await api<OrderSummary[]>('order', 'list', {
     query: { rid: config.restaurant_id, date: formatDate(day, 'yyyy-MM-dd'), page },
+    timeout: true,
   });
   if (!lists.isLatest(ticket)) return;
   if (outcome.kind !== 'reply') {
@@ -193,7 +194,7 @@ export async function showOrderDetails(id: string): Promise<void> {
   const col = byId(IDS.detail);
   setHtml(col, loading);
   const ticket = details.next();
-  const outcome = await api<OrderDetail['data']>('order', 'orderlist', { query: { id } });
+  const outcome = await api<OrderDetail['data']>('order', 'orderlist', { query: { id }, timeout: true });
   if (!details.isLatest(ticket)) return;
   if (outcome.kind === 'failure') {
     setHtml(col, html`<p class="order-detail-message">${TEXT.loadFailed}</p>`);
@@ -337,7 +338,9 @@ export async function deleteOrderdetails(): Promise<void> {
 export async function deleteOrder(ids: string[], password: string): Promise<void> {
   const form = byId(IDS.box)?.querySelector<HTMLElement>('form') ?? byId(IDS.box);
   if (!form) return;
-  const outcome = await withFormBusy(form, () => api('order', 'delete', { form: { oids: ids, password } }));
+  const outcome = await withFormBusy(form, () =>
+    api('order', 'delete', { form: { oids: ids, password }, timeout: true }),
+  );
   if (outcome.kind === 'reply') {
     await showOrders(shownPage);
     return;

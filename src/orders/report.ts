@@ -133,6 +133,8 @@ export async function getReportForPeriod(tab?: ReportTab): Promise<void> {
       to: toServerDate(period.to),
       version: 'new',
     },
+    // a request that never answers ends as a failure rather than a spinner that never stops
+    timeout: true,
   });
   if (!fetches.isLatest(ticket)) return;
   report.period = period;
@@ -147,7 +149,7 @@ export async function getReportForPeriod(tab?: ReportTab): Promise<void> {
     area(),
     html`<p class="report-message">${outcome.kind === 'refusal' ? outcome.message : REPORT_TEXT.failed}</p>`,
   );
-  highlightProperReportTab(tab ?? 'items');
+  if (tab) highlightProperReportTab(tab);
 }
 
 /** The tab marked in the side column, if any. */

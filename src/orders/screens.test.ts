@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock, realClock, setClock } from '../platform/clock';
 import { FakeDialogs, setDialogs } from '../platform/dialogs';
+import { setFetch } from '../platform/http';
 import { md5 } from '../platform/md5';
 import { type ScriptedServer, useScriptedServer } from '../platform/testing/scripted-server';
 import { printer } from '../printing/printer';
@@ -349,5 +351,32 @@ describe('order list and deletion', () => {
     expect(document.querySelector(`#${IDS.list} .order-row.highlight`)?.getAttribute('data-order-id')).toBe(
       '30',
     );
+  });
+});
+
+describe('requests that never answer', () => {
+  it('end in the failure texts after 20 s instead of a spinner that never stops', async () => {
+    const clock = new ManualClock();
+    setClock(clock);
+    setFetch(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    try {
+      (document.getElementById(IDS.date) as HTMLInputElement).value = '24-12-2026';
+      const list = showOrders(1);
+      (document.getElementById(REPORT_IDS.from) as HTMLInputElement).value = '24-12-2026';
+      (document.getElementById(REPORT_IDS.to) as HTMLInputElement).value = '24-12-2026';
+      const fetch = getReportForPeriod();
+      await vi.waitFor(() => expect(clock.pending()).toBe(2));
+      await clock.advance(20000);
+      await Promise.all([list, fetch]);
+      expect(document.getElementById(IDS.list)!.textContent).toContain('Loading failed please retry......');
+      expect(document.getElementById(REPORT_IDS.area)!.textContent).toBe('Process failed please try again!!');
+    } finally {
+      setClock(realClock);
+    }
   });
 });
