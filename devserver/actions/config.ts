@@ -87,9 +87,12 @@ defineActions([
     module: 'config',
     action: 'list',
     access: 'signed-in',
-    handler: ({ db, fields }) => {
+    handler: ({ db, fields, session }) => {
       const rid = restaurantId(db, fields, 'rid');
-      return { data: { restaurants: { [String(rid)]: restaurantEntry(db, rid) } } };
+      const entry = restaurantEntry(db, rid);
+      // only an Admin deletes orders: no other device needs the delete password's digest
+      if (session.role !== 'Admin') delete (entry.config as Record<string, string>).pos_order_delete_password;
+      return { data: { restaurants: { [String(rid)]: entry } } };
     },
   },
   {

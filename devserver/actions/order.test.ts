@@ -379,3 +379,17 @@ describe('stores from before the charge fields', () => {
     expect(stored.password_hash).not.toContain(digest);
   });
 });
+
+describe('the delete password digest in the configuration', () => {
+  it.each([
+    ['admin', true],
+    ['waiter', false],
+    ['guest', false],
+  ] as const)('reaches %s: %s', async (user, sent) => {
+    const caller = await signedInCaller(server.url, user);
+    const o = reply(await caller.call('config', 'list', { form: { app_id: 19, rid: 1 } }));
+    const cfg = ((o.data as Row).restaurants as Record<string, Row>)['1']!.config as Row;
+    expect('pos_order_delete_password' in cfg).toBe(sent);
+    expect(cfg.pos_kot_enabled).toBe('1');
+  });
+});
