@@ -205,6 +205,9 @@ export async function showOrderDetails(id: string): Promise<void> {
     return;
   }
   renderOrderDetails(outcome.reply as OrderDetail);
+  // on a phone the detail sits under the list: bring it into view
+  if (typeof window.matchMedia === 'function' && window.matchMedia('(max-width: 720px)').matches)
+    col?.scrollIntoView?.({ block: 'start' });
 }
 
 function row(label: string, value: string, cls = '') {
