@@ -78,9 +78,9 @@ function renderNode(node: TemplateNode, record: Readonly<Record<string, unknown>
       if (result && typeof result === 'object') for (const [k, v] of Object.entries(result)) attrs.set(k, v);
     } else attrs.set(binding.to, asText(result));
   }
-  if (classes.length > 0) attrs.set('class', classes.join(' '));
+  const all: Array<[string, string]> = classes.length > 0 ? [['class', classes.join(' ')], ...attrs] : [...attrs];
   const attrMarkup = joinHtml(
-    [...attrs].map(([name, value]) => {
+    all.map(([name, value]) => {
       if (!ATTRIBUTE.test(name)) throw new Error(`Template attribute "${name}" is not allowed`);
       const shown = URL_ATTRIBUTES.has(name) ? safeAddress(value) : value;
       return html` ${trusted(name)}="${shown}"`;

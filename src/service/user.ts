@@ -332,7 +332,7 @@ function itemChanged(itemId: number | string, _quantity: number | undefined): vo
   toggle?.classList.toggle('remove_form', q <= 0);
   const count = el(`item_qty_${itemId}`);
   if (count) count.textContent = String(q);
-  if (activePage() === 'user_menu') renderUserSelectedItems(itemId);
+  renderUserSelectedItems(itemId);
   renderUserOrderCurrent();
 }
 
@@ -518,18 +518,21 @@ registerPageLoader('user_menu', (param) => {
 registerPageLoader('user_cart', () => showUserCart());
 registerPageLoader('user_complete', () => userThanks());
 
-registerCartCount(showUserCartCount);
-SPINNER_PANES.customer = USER_IDS.current;
+/** Hands the shell and the store this mode's renderers (done when this module loads; tests call it again). */
+export function installUserScreens(): void {
+  registerCartCount(showUserCartCount);
+  SPINNER_PANES.customer = USER_IDS.current;
+  registerScreens({
+    showUserCart,
+    leaveUserComplete: () => {
+      leaveUserComplete().catch((err) => log(err, 1));
+    },
+  });
+  // the quantity handlers of the catalogue redraw these panes for the guests
+  customerTakeHooks.itemChanged = itemChanged;
+}
 
-registerScreens({
-  showUserCart,
-  leaveUserComplete: () => {
-    leaveUserComplete().catch((err) => log(err, 1));
-  },
-});
-
-// the quantity handlers of the catalogue redraw these panes for the guests
-customerTakeHooks.itemChanged = itemChanged;
+installUserScreens();
 
 registerOps({
   showUserHome: () => showUserHome(),
