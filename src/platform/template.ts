@@ -78,7 +78,8 @@ function renderNode(node: TemplateNode, record: Readonly<Record<string, unknown>
       if (result && typeof result === 'object') for (const [k, v] of Object.entries(result)) attrs.set(k, v);
     } else attrs.set(binding.to, asText(result));
   }
-  const all: Array<[string, string]> = classes.length > 0 ? [['class', classes.join(' ')], ...attrs] : [...attrs];
+  const all: Array<[string, string]> =
+    classes.length > 0 ? [['class', classes.join(' ')], ...attrs] : [...attrs];
   const attrMarkup = joinHtml(
     all.map(([name, value]) => {
       if (!ATTRIBUTE.test(name)) throw new Error(`Template attribute "${name}" is not allowed`);
