@@ -5,3 +5,4 @@ import './menu';
 import './buffer';
 import './order';
 import './user';
+import './online';
