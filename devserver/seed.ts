@@ -7,6 +7,7 @@ import { seedCustomers } from './actions/user';
 import { type Db, nowText, todayText } from './db';
 import { hashPassword } from './passwords';
 import { seedOnlineOrders } from './seed-online';
+import { seedOrders } from './seed-orders';
 
 export const DEMO_RESTAURANT_ID = 1;
 export const DEMO_PASSWORD = 'demo1234';
@@ -321,6 +322,7 @@ export function seedDemo(db: Db, opts: SeedOptions): boolean {
     seedOpenTables(db, rid);
     seedCustomers(db, rid);
     seedOnlineOrders(db, rid);
+    seedOrders(db, rid, DEMO_PASSWORD);
   });
   run();
   return true;
