@@ -21,6 +21,7 @@ import { cart } from './service/cart';
 import './service/table';
 import './service/complete';
 import './service/user';
+import './orders/online';
 import { registerHeaderSource } from './shell/menu';
 import { sessionHooks } from './shell/signin';
 // 7. Kitchen boards: read the stored KOT table group and kitchen section.

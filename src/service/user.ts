@@ -14,6 +14,7 @@ import { CONST, config } from '../shell/config';
 import { registerCartCount } from '../shell/menu';
 import { restaurant } from '../shell/restaurant';
 import { registerPageLoader } from '../shell/router';
+import { onSignOut } from '../shell/signin';
 import { onDocumentReady } from '../shell/start';
 import { type CatalogCategory, type CatalogItem, type CatalogSubcat, catalog } from '../store/catalog';
 import { localDb } from '../store/db';
@@ -533,6 +534,7 @@ export function installUserScreens(): void {
 }
 
 installUserScreens();
+onSignOut(forgetGuestChoices);
 
 registerOps({
   showUserHome: () => showUserHome(),
