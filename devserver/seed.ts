@@ -7,6 +7,7 @@ import { seedCustomers } from './actions/user';
 import { type Db, nowText, todayText } from './db';
 import { hashPassword } from './passwords';
 import { seedOnlineOrders } from './seed-online';
+import { seedAccounts } from './seed-accounts';
 import { seedOrders } from './seed-orders';
 
 export const DEMO_RESTAURANT_ID = 1;
@@ -323,6 +324,7 @@ export function seedDemo(db: Db, opts: SeedOptions): boolean {
     seedCustomers(db, rid);
     seedOnlineOrders(db, rid);
     seedOrders(db, rid, DEMO_PASSWORD);
+    seedAccounts(db, rid);
   });
   run();
   return true;

@@ -22,6 +22,8 @@ import './service/table';
 import './service/complete';
 import './service/user';
 import './orders/online';
+import './business/accounts';
+import './business/invoice';
 import { registerHeaderSource } from './shell/menu';
 import { sessionHooks } from './shell/signin';
 // 7. Kitchen boards: read the stored KOT table group and kitchen section.

@@ -6,3 +6,4 @@ import './buffer';
 import './order';
 import './user';
 import './online';
+import './accounts';
