@@ -6,8 +6,8 @@ import { createHash } from 'node:crypto';
 import { seedCustomers } from './actions/user';
 import { type Db, nowText, todayText } from './db';
 import { hashPassword } from './passwords';
-import { seedOnlineOrders } from './seed-online';
 import { seedAccounts } from './seed-accounts';
+import { seedOnlineOrders } from './seed-online';
 import { seedOrders } from './seed-orders';
 
 export const DEMO_RESTAURANT_ID = 1;
