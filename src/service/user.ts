@@ -261,6 +261,8 @@ export function user_showMenu(itemId: string | number): void {
   }
   renderUserSelectedItems(itemId);
   renderUserOrderCurrent();
+  // on a phone the detail lies under the list
+  if (window.innerWidth <= 766) el(USER_IDS.detail)?.scrollIntoView?.({ block: 'start' });
 }
 
 function unsentLine(itemId: unknown) {
@@ -335,6 +337,8 @@ function itemChanged(itemId: number | string, _quantity: number | undefined): vo
   if (count) count.textContent = String(q);
   renderUserSelectedItems(itemId);
   renderUserOrderCurrent();
+  // on a phone the detail lies under the list
+  if (window.innerWidth <= 766) el(USER_IDS.detail)?.scrollIntoView?.({ block: 'start' });
 }
 
 // --- basket and ordered lines -------------------------------------------------------------------------
