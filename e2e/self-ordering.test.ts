@@ -126,7 +126,7 @@ describe.each(VIEWPORTS)('self-ordering on a %s', (name, viewport, tableNo, othe
       .getAttribute('id');
     const itemId = String(naanId).replace('menu_item_', '');
     expect(await text(page, `#qty_toggle_${itemId}`)).toBe('Selected: 2');
-    await page.screenshot({ path: `${SCREENS}/user-menu-${name}.png`, fullPage: true });
+    await page.screenshot({ path: `${SCREENS}/user-menu-${name}.png` });
 
     // the basket: confirm sends the take without a kitchen ticket
     await page.click('#user_reserve');
