@@ -110,7 +110,7 @@ describe('the welcome page', () => {
     ['neither chosen', '0', '0', 'Please select number of guests'],
     ['no table', '3', '0', 'Please select your table'],
     ['no guests', '0', '4', 'Please select number of guests'],
-  ])('%s: only "%s" is shown and the page stays', async (_case, guests, table, message) => {
+  ])('%s: only the first reason is shown and the page stays', async (_case, guests, table, message) => {
     const h = await tableHarness('Customer');
     defineUserPages();
     routeRequests();
