@@ -98,8 +98,8 @@ function showParts(shown: boolean): void {
     el.classList.toggle('remove-item', !shown);
 }
 
-function alert(message: string): Promise<void> {
-  return openAlertPopup(message, 'Information', 'Ok').catch((err) => log(err, 1));
+function alert(message: string): void {
+  openAlertPopup(message, 'Information', 'Ok').catch((err) => log(err, 1));
 }
 
 /** "yyyy-MM-dd HH:mm:ss" shown as "dd MMM yyyy HH:mm" (24-hour); other text as it came. */
@@ -167,7 +167,7 @@ export function bookingPageMarkup(): SafeHtml {
 async function fetchBooking(id: string): Promise<Booking | undefined> {
   const outcome = await api<Booking[]>('reserve', 'list', { query: { id } });
   if (outcome.kind === 'failure') {
-    await alert(TEXT.loadingFailed);
+    alert(TEXT.loadingFailed);
     return undefined;
   }
   if (outcome.kind === 'refusal') return undefined;
@@ -191,7 +191,7 @@ export async function reservationDate(): Promise<void> {
   const outcome = await api<Booking[]>('reserve', 'list');
   if (outcome.kind === 'failure') {
     setHtml(list, html``);
-    await alert(TEXT.loadingFailed);
+    alert(TEXT.loadingFailed);
     return;
   }
   const rows = outcome.kind === 'reply' ? ownBookings(outcome.reply.data) : [];
@@ -323,7 +323,7 @@ interface CustomerData {
 export async function showCustomerBooking(): Promise<void> {
   const mobile = mobileDigits();
   if (!mobile) {
-    await alert(TEXT.mobile);
+    alert(TEXT.mobile);
     return;
   }
   bookingState.lookingUp = true;
@@ -336,7 +336,7 @@ export async function showCustomerBooking(): Promise<void> {
     });
     if (outcome.kind === 'failure') {
       log(`customer lookup failed: ${outcome.detail}`, 1);
-      await alert(TEXT.lookupFailed);
+      alert(TEXT.lookupFailed);
       return;
     }
     if (outcome.kind === 'refusal') return;
@@ -368,15 +368,15 @@ export async function createBookUser(): Promise<void> {
   const email = value(ID.email);
   const mobile = mobileDigits();
   if (!mobile) {
-    await alert(TEXT.mobile);
+    alert(TEXT.mobile);
     return;
   }
   if (name.trim() === '') {
-    await alert(TEXT.enterName);
+    alert(TEXT.enterName);
     return;
   }
   if (!validateEmail(email)) {
-    await alert(TEXT.email);
+    alert(TEXT.email);
     return;
   }
   const outcome = await api<CustomerData>('user', 'create', {
@@ -392,11 +392,11 @@ export async function createBookUser(): Promise<void> {
   });
   if (outcome.kind === 'failure') {
     log(`customer registration failed: ${outcome.detail}`, 1);
-    await alert(TEXT.registerFailed);
+    alert(TEXT.registerFailed);
     return;
   }
   if (outcome.kind === 'refusal') {
-    await alert(outcome.message || TEXT.registerFailed);
+    alert(outcome.message || TEXT.registerFailed);
     return;
   }
   const id = (outcome.reply.data as CustomerData | undefined)?.id;
@@ -456,14 +456,14 @@ async function exclusive(run: () => Promise<void>): Promise<void> {
 
 async function afterSave(outcome: Awaited<ReturnType<typeof api>>): Promise<void> {
   if (outcome.kind === 'failure') {
-    await alert(TEXT.loadingFailed);
+    alert(TEXT.loadingFailed);
     return;
   }
   if (outcome.kind === 'refusal') {
-    await alert(outcome.message);
+    alert(outcome.message);
     return;
   }
-  await alert(String(outcome.reply.message ?? ''));
+  alert(String(outcome.reply.message ?? ''));
   await reservationDate();
 }
 
@@ -474,17 +474,17 @@ export function createTableBooking(): Promise<void> {
 async function createBooking(): Promise<void> {
   if (bookingState.lookingUp) return;
   if (bookingState.customer === undefined) {
-    await alert(TEXT.findFirst);
+    alert(TEXT.findFirst);
     return;
   }
   if (bookingState.unregistered) {
-    await alert(TEXT.createFirst);
+    alert(TEXT.createFirst);
     return;
   }
   const f = bookingForm();
   const problem = validateBooking({ ...f, emailOptional: byId(ID.email)?.readOnly === true });
   if (problem) {
-    await alert(problem);
+    alert(problem);
     return;
   }
   const outcome = await api('reserve', 'create', {
@@ -510,7 +510,7 @@ async function updateBooking(id: string): Promise<void> {
   const f = bookingForm();
   const problem = validateBooking({ ...f, emailOptional: true });
   if (problem) {
-    await alert(problem);
+    alert(problem);
     return;
   }
   const outcome = await api('reserve', 'update', {
@@ -542,14 +542,14 @@ export function removeBooking(id: string): Promise<void> {
 async function deleteBooking(id: string): Promise<void> {
   const outcome = await api('reserve', 'delete', { query: { id } });
   if (outcome.kind === 'failure') {
-    await alert(TEXT.loadingFailed);
+    alert(TEXT.loadingFailed);
     return;
   }
   if (outcome.kind === 'refusal') {
-    await alert(outcome.message);
+    alert(outcome.message);
     return;
   }
-  await alert(String(outcome.reply.message ?? ''));
+  alert(String(outcome.reply.message ?? ''));
   show(ID.form, false);
   show(ID.overview, false);
   await reservationDate();

@@ -73,8 +73,8 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-function alert(message: string): Promise<void> {
-  return openAlertPopup(message, 'Information', 'Ok').catch((err) => log(err, 1));
+function alert(message: string): void {
+  openAlertPopup(message, 'Information', 'Ok').catch((err) => log(err, 1));
 }
 
 function wholeNumber(v: unknown): number {
@@ -391,7 +391,7 @@ async function save(
 export async function submitCategory(): Promise<void> {
   const problem = validateCategory();
   if (problem) {
-    await alert(problem);
+    alert(problem);
     return;
   }
   await save(
@@ -556,7 +556,7 @@ export async function submitItem(): Promise<void> {
   const f = productForm();
   const problem = validateProductSubmit(f, starting.product, takeawayApart());
   if (problem) {
-    await alert(problem);
+    alert(problem);
     return;
   }
   const order = f.order.trim() === '' || wholeNumber(f.order) === 0 ? '1' : f.order;

@@ -70,8 +70,8 @@ function setValue(name: string, v: unknown): void {
   if (el) el.value = v === undefined || v === null ? '' : String(v);
 }
 
-function alert(message: string, button = 'ok'): Promise<void> {
-  return openAlertPopup(message, 'Information', button).catch((err) => log(err, 1));
+function alert(message: string, button = 'ok'): void {
+  openAlertPopup(message, 'Information', button).catch((err) => log(err, 1));
 }
 
 /** The cached list of the last `get_all` reply. */
@@ -220,7 +220,7 @@ export async function storeCoupons(): Promise<void> {
   if (storing) return;
   const problem = validateCoupon(value);
   if (problem) {
-    await alert(problem);
+    alert(problem);
     return;
   }
   storing = true;
@@ -244,11 +244,11 @@ export async function storeCoupons(): Promise<void> {
       },
     });
     if (outcome.kind === 'failure') {
-      await alert(PROCESS_FAILED);
+      alert(PROCESS_FAILED);
     } else if (outcome.kind === 'refusal') {
-      await alert(outcome.message);
+      alert(outcome.message);
     } else {
-      await alert(String(outcome.reply.message ?? ''));
+      alert(String(outcome.reply.message ?? ''));
       await loadCurrentCoupons();
     }
   } finally {
@@ -283,7 +283,7 @@ export async function saveCoupon(items: string): Promise<void> {
   const id = couponState.current;
   const outcome = await api('coupon', 'update_items', { method: 'POST', form: { id, items } });
   if (outcome.kind === 'failure') {
-    await alert(PROCESS_FAILED, 'Ok');
+    alert(PROCESS_FAILED, 'Ok');
     return;
   }
   if (outcome.kind === 'reply') {
@@ -291,7 +291,7 @@ export async function saveCoupon(items: string): Promise<void> {
     if (own) own.items = items;
   }
   await loadCurrentCoupons();
-  await alert(String(outcome.kind === 'reply' ? (outcome.reply.message ?? '') : outcome.message), 'Ok');
+  alert(String(outcome.kind === 'reply' ? (outcome.reply.message ?? '') : outcome.message), 'Ok');
 }
 
 // --- wiring -----------------------------------------------------------------------------------------
