@@ -13,6 +13,7 @@ import { config, getVal } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
 import { registerPageLoader } from '../shell/router';
 import { onDocumentReady } from '../shell/start';
+import { revealOnPhone } from './reveal';
 
 export const BOOKING_PAGE = 'table_booking';
 export const DATETIME_FORMAT = 'yyyy-MM-dd HH:mm:ss';
@@ -211,6 +212,7 @@ export async function showBookDetails(id: string): Promise<void> {
   show(ID.create, false);
   show(ID.find, false);
   show(ID.overview, true);
+  revealOnPhone(ID.overview);
   highlightRow(id);
   setHtml(byId<HTMLElement>(ID.overviewTable), html``);
   setHtml(byId<HTMLElement>(ID.overviewFooter), html``);
@@ -255,6 +257,7 @@ function setSubmitEnabled(enabled: boolean): void {
 export async function editBooking(id: string): Promise<void> {
   showParts(true);
   show(ID.form, true);
+  revealOnPhone(ID.form);
   show(ID.overview, false);
   show(ID.find, false);
   show(ID.create, false);
@@ -302,6 +305,7 @@ export function showBookingTable(): void {
       <button type="button" class="btn btn-primary" id="booking_submit" data-op="createTableBooking">Submit</button>`,
   );
   show(ID.form, true);
+  revealOnPhone(ID.form);
 }
 
 export function cancelTableBooking(): void {

@@ -12,6 +12,7 @@ import { config, getJson, setJson } from '../shell/config';
 import { loadMenu, restaurant, switchOn } from '../shell/restaurant';
 import { registerPageLoader } from '../shell/router';
 import { onDocumentReady } from '../shell/start';
+import { revealOnPhone } from './reveal';
 
 export const CATALOG_PAGE = 'catalog';
 const PROCESS_FAILED = 'Process failed! please try again!!';
@@ -290,6 +291,7 @@ export function manageCategory(id: string): void {
   loadParents(id);
   byId<HTMLElement>('cat_form')?.classList.remove('remove-item');
   byId<HTMLElement>('item_form')?.classList.add('remove-item');
+  revealOnPhone('cat_form');
   const parent = byId<HTMLSelectElement>('cat_parent');
   if (parent) parent.disabled = false;
   let start: CategoryStart = { name: '', desc: '', status: 1, parent: 0, order_cat: 1 };
@@ -441,6 +443,7 @@ export function manageProduct(catId: string, productId: string): void {
   loadCategories();
   byId<HTMLElement>('item_form')?.classList.remove('remove-item');
   byId<HTMLElement>('cat_form')?.classList.add('remove-item');
+  revealOnPhone('item_form');
   const p = productId === '0' ? undefined : findProduct(catId, productId);
   const start: ProductStart = p
     ? {

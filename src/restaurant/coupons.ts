@@ -14,6 +14,7 @@ import { config, getJson, setJson } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
 import { registerPageLoader } from '../shell/router';
 import { onDocumentReady } from '../shell/start';
+import { revealOnPhone } from './reveal';
 
 export const COUPON_PAGE = 'coupon';
 export const COUPON_PANE = 'coupan_form';
@@ -172,6 +173,7 @@ export function showCouponForm(id: string): void {
   byId<HTMLElement>('coupon_form')?.classList.remove('remove-item');
   highlightCoupon(id);
   byId<HTMLElement>(COUPON_PANE)?.classList.remove('remove-item');
+  revealOnPhone(COUPON_PANE);
   const code = byId(fieldId('code'));
   const coupon = id === '0' ? undefined : couponCache().find((c) => String(c.id) === id);
   if (coupon) {
