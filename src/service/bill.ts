@@ -3,7 +3,6 @@
 // Every change of the payments, the coupon, the points or the customer is stored on the data
 // server as the table's billing record, so that it survives leaving the bill.
 
-import { formatDate } from '../platform/dates';
 import { CONFIRM_POPUP } from '../platform/dialogs';
 import { decodeCharRef, html, joinHtml, type SafeHtml, setHtml, trusted } from '../platform/html';
 import { registerOps } from '../platform/ops';
@@ -17,7 +16,7 @@ import { restaurant, switchOn } from '../shell/restaurant';
 import { unique_random } from '../shell/start';
 import { localDb } from '../store/db';
 import type { BillingData } from '../store/types';
-import { bill, cart, type Payment } from './cart';
+import { bill, billDate, cart, type Payment } from './cart';
 import { customerBlock, customerHooks, showCustomerDetails } from './customer';
 import {
   billTotals,
@@ -526,9 +525,7 @@ export function backDateChoice(): { ticked: boolean; text: string } {
 }
 
 /** "dd-MM-yyyy HH:mm" of a time. */
-export function dateTimeText(ms: number): string {
-  return formatDate(new Date(ms), 'dd-MM-yyyy HH:mm');
-}
+export const dateTimeText = billDate;
 
 // --- storing the billing record ---------------------------------------------------------------------
 
