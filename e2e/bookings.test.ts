@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openFromMenu, signIn, waitForPage } from './support/session';
+import { alertText, closeAlert, openFromMenu, signIn, signOut, waitForPage } from './support/session';
 
 const env = serverAndBrowser();
 
@@ -126,6 +126,10 @@ describe('table bookings', () => {
       .prepare('SELECT name, email FROM customers WHERE mobile = ?')
       .get('447700900777');
     expect(customer).toEqual({ name: 'Nina New', email: 'nina@example.test' });
+    // the next user of the device finds none of it
+    await signOut(page);
+    await expect(rows(page).count()).resolves.toBe(0);
+    expect(await page.inputValue('#book_name')).toBe('');
     await context.close();
   });
 

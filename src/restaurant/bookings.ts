@@ -8,10 +8,12 @@ import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
 import { attachDateTimePicker } from '../platform/pickers';
 import { api } from '../shell/api';
-import { log, openAlertPopup, openConfirmPopup, registerPurpose, validateEmail } from '../shell/common';
+import { confirmDelete, withFormBusy } from '../shell/busy';
+import { log, openAlertPopup, validateEmail } from '../shell/common';
 import { config, getVal } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
 import { registerPageLoader } from '../shell/router';
+import { onSignOut } from '../shell/signin';
 import { onDocumentReady } from '../shell/start';
 import { revealOnPhone } from './reveal';
 
@@ -451,8 +453,9 @@ let saving = false;
 async function exclusive(run: () => Promise<void>): Promise<void> {
   if (saving) return;
   saving = true;
+  const form = byId<HTMLElement>(ID.form);
   try {
-    await run();
+    await (form ? withFormBusy(form, run) : run());
   } finally {
     saving = false;
   }
@@ -534,9 +537,9 @@ async function updateBooking(id: string): Promise<void> {
   await afterSave(outcome);
 }
 
-/** Asks first; the booking goes only on "Delete". */
-export function deleteReservationDate(id: string): Promise<void> {
-  return openConfirmPopup(TEXT.deleteQuestion, 'Warning', 'Delete', 'Cancel', id, 'deleteBooking');
+/** Asks first; the booking goes only on "Yes". */
+export async function deleteReservationDate(id: string): Promise<void> {
+  if (await confirmDelete(TEXT.deleteQuestion)) await removeBooking(id);
 }
 
 export function removeBooking(id: string): Promise<void> {
@@ -570,7 +573,21 @@ registerPageLoader(BOOKING_PAGE, async () => {
   await reservationDate();
 });
 
-registerPurpose('deleteBooking', (id) => removeBooking(String(id ?? '')));
+// the next user of the device sees nothing of this one's bookings or customers
+onSignOut(() => {
+  Object.assign(bookingState, {
+    customer: undefined,
+    unregistered: false,
+    lookingUp: false,
+    editCustomer: undefined,
+  });
+  for (const id of [ID.list, ID.overviewTable, ID.overviewFooter, ID.footer])
+    setHtml(byId<HTMLElement>(id), html``);
+  for (const id of [ID.mobile, ID.name, ID.email, ID.datetime, ID.guests, ID.food, ID.description, ID.status])
+    setValue(id, '');
+  show(ID.form, false);
+  show(ID.overview, false);
+});
 
 const idOf = (el: HTMLElement) => el.dataset.id ?? '';
 

@@ -7,10 +7,12 @@ import { html, type SafeHtml, setHtml } from '../platform/html';
 import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
 import { api } from '../shell/api';
+import { withFormBusy } from '../shell/busy';
 import { loading, log, openAlertPopup } from '../shell/common';
-import { config, getJson, setJson } from '../shell/config';
+import { config, getJson, removeVal, setJson } from '../shell/config';
 import { loadMenu, restaurant, switchOn } from '../shell/restaurant';
 import { registerPageLoader } from '../shell/router';
+import { onSignOut } from '../shell/signin';
 import { onDocumentReady } from '../shell/start';
 import { revealOnPhone } from './reveal';
 
@@ -347,13 +349,6 @@ function setStatusLine(id: string, message: string): void {
   if (el) el.textContent = message;
 }
 
-function busy(form: 'cat' | 'item', on: boolean): void {
-  const spinner = byId<HTMLElement>(`${form}_spinner`);
-  setHtml(spinner, on ? loading : html``);
-  const button = byId<HTMLButtonElement>(`${form}_submit`);
-  if (button) button.classList.toggle('remove-item', on);
-}
-
 let saving = false;
 
 /** Sends one save; an accepted one closes the forms after the tree and the product list are new. */
@@ -365,11 +360,11 @@ async function save(
 ): Promise<void> {
   if (saving) return;
   saving = true;
-  busy(form, true);
   setStatusLine(statusLine, '');
+  const el = byId<HTMLElement>(`${form}_form`);
   try {
-    const outcome = await api('restaurant', action, { method: 'POST', form: fields });
-    busy(form, false);
+    const send = () => api('restaurant', action, { method: 'POST', form: fields });
+    const outcome = el ? await withFormBusy(el, send) : await send();
     if (outcome.kind === 'failure') {
       log(`${action} failed: ${outcome.detail}`, 1);
       setStatusLine(statusLine, PROCESS_FAILED);
@@ -385,7 +380,6 @@ async function save(
     highlightCategory('-1');
     highlightItem('-1');
   } finally {
-    busy(form, false);
     saving = false;
   }
 }
@@ -597,6 +591,14 @@ registerOps({
   manageProduct: (el) => manageProduct(el.dataset.cat ?? '0', el.dataset.id ?? '0'),
   submitCategory: () => submitCategory(),
   submitItem: () => submitItem(),
+});
+
+onSignOut(() => {
+  starting.category = undefined;
+  starting.product = undefined;
+  removeVal(config.product_updation);
+  setHtml(byId<HTMLElement>('catalog_section'), html``);
+  hideForms();
 });
 
 onDocumentReady(defineCatalogPage);

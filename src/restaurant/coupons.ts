@@ -9,10 +9,12 @@ import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
 import { attachDateTimePicker } from '../platform/pickers';
 import { api } from '../shell/api';
+import { withFormBusy } from '../shell/busy';
 import { loading, log, openAlertPopup } from '../shell/common';
-import { config, getJson, setJson } from '../shell/config';
+import { config, getJson, removeVal, setJson } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
 import { registerPageLoader } from '../shell/router';
+import { onSignOut } from '../shell/signin';
 import { onDocumentReady } from '../shell/start';
 import { revealOnPhone } from './reveal';
 
@@ -226,25 +228,28 @@ export async function storeCoupons(): Promise<void> {
     return;
   }
   storing = true;
+  const form = byId<HTMLElement>('coupon_form');
   try {
-    const outcome = await api('coupon', 'modify', {
-      method: 'POST',
-      form: {
-        id: value('id') || '0',
-        rid: String(restaurant.id ?? ''),
-        code: value('code'),
-        per_user_count: value('per_user_count'),
-        discount_value: value('discount_value'),
-        discount_type: value('discount_type'),
-        start_date: value('start_date'),
-        end_date: value('end_date'),
-        status: value('status'),
-        min_cart_value: value('min_cart_value'),
-        max_discount_value: value('max_discount_value'),
-        max_usage_count: value('max_usage_count'),
-        type: value('type'),
-      },
-    });
+    const send = () =>
+      api('coupon', 'modify', {
+        method: 'POST',
+        form: {
+          id: value('id') || '0',
+          rid: String(restaurant.id ?? ''),
+          code: value('code'),
+          per_user_count: value('per_user_count'),
+          discount_value: value('discount_value'),
+          discount_type: value('discount_type'),
+          start_date: value('start_date'),
+          end_date: value('end_date'),
+          status: value('status'),
+          min_cart_value: value('min_cart_value'),
+          max_discount_value: value('max_discount_value'),
+          max_usage_count: value('max_usage_count'),
+          type: value('type'),
+        },
+      });
+    const outcome = form ? await withFormBusy(form, send) : await send();
     if (outcome.kind === 'failure') {
       alert(PROCESS_FAILED);
     } else if (outcome.kind === 'refusal') {
@@ -309,6 +314,14 @@ registerOps({
   storeCoupons: () => storeCoupons(),
   showCouponItems: (el) => showSectionItems(el.dataset.id ?? '0'),
   mapItemCoupon: () => mapItemCoupon(),
+});
+
+onSignOut(() => {
+  couponState.current = '0';
+  removeVal(config.coupon_details);
+  setHtml(byId<HTMLElement>('coupon_list'), html``);
+  setHtml(byId<HTMLElement>(COUPON_TREE), html``);
+  byId<HTMLElement>(COUPON_PANE)?.classList.add('remove-item');
 });
 
 onDocumentReady(defineCouponPage);

@@ -12,6 +12,7 @@ import { log, openAlertPopup, validateEmail } from '../shell/common';
 import { config, setJson } from '../shell/config';
 import { currencyRef, restaurant } from '../shell/restaurant';
 import { registerSettingsFiller } from '../shell/settings';
+import { onSignOut } from '../shell/signin';
 
 export const TEXT = {
   retrying: 'Retrying...',
@@ -415,6 +416,16 @@ export async function saveTab(tab: Tab, attempt = 1): Promise<void> {
 export const updateResDetail = (attempt = 1) => saveTab('detail', attempt);
 export const updateResProfile = (attempt = 1) => saveTab('profile', attempt);
 export const updateResTiming = (attempt = 1) => saveTab('timing', attempt);
+
+// the forms are filled again from the next user's restaurant when a tab opens
+onSignOut(() => {
+  for (const tab of Object.keys(TABS) as Tab[]) {
+    clearStatus(tab);
+    showButtonOf(tab);
+    for (const el of byId<HTMLElement>(TABS[tab].pane)?.querySelectorAll<HTMLInputElement>('input') ?? [])
+      el.value = '';
+  }
+});
 
 registerSettingsFiller('detail_view', showResDetail);
 registerSettingsFiller('profile_view', showResProfile);
