@@ -118,6 +118,22 @@ describe('a new booking', () => {
     expect(form.get('user_id')).toBe('1234');
     expect(h.dialogs.texts().at(-1)).toBe('Table booked successfully');
   });
+
+  it('a mobile changed after Find needs a new Find before the booking goes', async () => {
+    showBookingTable();
+    fill('#book_mobile', '447700900001');
+    h.replies.push({ error: false, data: { id: 1001, name: 'Priya Shah', email: 'priya@example.test' } });
+    await showCustomerBooking();
+    expect(bookingState.customer).toBe(1001);
+    fill('#book_mobile', '447700900002');
+    $('#book_mobile').dispatchEvent(new Event('change', { bubbles: true }));
+    fill('#book_datetime', '2099-01-01 20:00:00');
+    fill('#book_guests', '2');
+    ($('#book_status') as HTMLSelectElement).value = '1';
+    await createTableBooking();
+    expect(h.dialogs.texts()).toEqual([TEXT.findFirst]);
+    expect(h.requests).toHaveLength(1);
+  });
 });
 
 describe('changing and deleting', () => {

@@ -141,7 +141,7 @@ export function bookingPageMarkup(): SafeHtml {
       </div>
       <form class="admin-form remove-item" id="${ID.form}" autocomplete="off">
         <label class="field">Enter Customer Mobile:<span class="field-row">
-          <input type="text" inputmode="numeric" id="${ID.mobile}" placeholder="447700900001" />
+          <input type="text" inputmode="numeric" id="${ID.mobile}" placeholder="447700900001" data-op-change="bookingMobileChanged" />
           <button type="button" class="btn" id="${ID.find}" data-op="showCustomerBooking">Find</button></span></label>
         <label class="field book-part">Customer Name<input type="text" id="${ID.name}" /></label>
         <label class="field book-part">Customer Email<input type="text" inputmode="email" id="${ID.email}" /></label>
@@ -308,6 +308,15 @@ export function showBookingTable(): void {
   );
   show(ID.form, true);
   revealOnPhone(ID.form);
+}
+
+/** Another mobile is another customer: the one found before no longer counts. */
+export function bookingMobileChanged(): void {
+  if (byId(ID.mobile)?.readOnly) return;
+  bookingState.customer = undefined;
+  bookingState.unregistered = false;
+  show(ID.create, false);
+  lockCustomer(false);
 }
 
 export function cancelTableBooking(): void {
@@ -601,6 +610,7 @@ registerOps({
   createBookUser: () => createBookUser(),
   createTableBooking: () => createTableBooking(),
   cancelTableBooking: () => cancelTableBooking(),
+  bookingMobileChanged: () => bookingMobileChanged(),
 });
 
 onDocumentReady(defineBookingPage);
