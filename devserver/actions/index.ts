@@ -5,6 +5,7 @@ import './menu';
 import './buffer';
 import './order';
 import './user';
+import './accounts';
 import './reserve';
 import './coupon';
 import './catalog';
