@@ -11,6 +11,7 @@ import {
   isCurrent,
   ownBookings,
   reservationDate,
+  showBookDetails,
   showBookingTable,
   showCustomerBooking,
   shownDate,
@@ -133,6 +134,21 @@ describe('a new booking', () => {
     await createTableBooking();
     expect(h.dialogs.texts()).toEqual([TEXT.findFirst]);
     expect(h.requests).toHaveLength(1);
+  });
+});
+
+describe('the overview', () => {
+  it('two quick taps: the booking tapped last is shown, whichever reply comes first', async () => {
+    let slow: (v: unknown) => void = () => {};
+    h.replies.push(new Promise((r) => (slow = r)), { error: false, data: [booking(2, { guests: '9' })] });
+    const first = showBookDetails('1');
+    const second = showBookDetails('2');
+    await second;
+    slow({ error: false, data: [booking(1, { guests: '3' })] });
+    await first;
+    expect($('#booking_overview_table').textContent).toContain('9');
+    expect($('#booking_overview_table').textContent).not.toContain('Guests:3');
+    expect(($('#booking_edit') as HTMLElement).dataset.id).toBe('2');
   });
 });
 

@@ -4,6 +4,7 @@
 
 import { formatDate, parseDate } from '../platform/dates';
 import { html, type SafeHtml, setHtml } from '../platform/html';
+import { latestGuard } from '../platform/latest';
 import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
 import { attachDateTimePicker } from '../platform/pickers';
@@ -166,9 +167,15 @@ export function bookingPageMarkup(): SafeHtml {
 
 // --- list and overview ------------------------------------------------------------------------------
 
-/** The one booking of a `list` request, or undefined (refused, failed or not there). */
+// Two quick taps on the list: only the booking tapped last fills the overview or the form.
+const paneGuard = latestGuard();
+const listGuard = latestGuard();
+
+/** The one booking of a `list` request, or undefined (refused, failed, not there or overtaken). */
 async function fetchBooking(id: string): Promise<Booking | undefined> {
+  const ticket = paneGuard.next();
   const outcome = await api<Booking[]>('reserve', 'list', { query: { id } });
+  if (!paneGuard.isLatest(ticket)) return undefined;
   if (outcome.kind === 'failure') {
     alert(TEXT.loadingFailed);
     return undefined;
@@ -191,7 +198,9 @@ export function setTableBookingDates(): void {
 export async function reservationDate(): Promise<void> {
   show(ID.form, false);
   const list = byId<HTMLElement>(ID.list);
+  const ticket = listGuard.next();
   const outcome = await api<Booking[]>('reserve', 'list');
+  if (!listGuard.isLatest(ticket)) return;
   if (outcome.kind === 'failure') {
     setHtml(list, html``);
     alert(TEXT.loadingFailed);
@@ -287,6 +296,8 @@ export async function editBooking(id: string): Promise<void> {
 }
 
 export function showBookingTable(): void {
+  // a booking still loading must not fill the new form
+  paneGuard.next();
   showParts(false);
   show(ID.overview, false);
   for (const el of [...document.querySelectorAll(`#${BOOKING_PAGE} .highlight`)])

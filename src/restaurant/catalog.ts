@@ -4,6 +4,7 @@
 // changed menu without a new sign-in. Nothing is deleted here; "Don't Show" hides an entry.
 
 import { html, type SafeHtml, setHtml } from '../platform/html';
+import { latestGuard } from '../platform/latest';
 import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
 import { api } from '../shell/api';
@@ -219,13 +220,17 @@ function hideForms(): void {
   byId<HTMLElement>('item_form')?.classList.add('remove-item');
 }
 
+const treeGuard = latestGuard();
+
 export async function listMenu(): Promise<void> {
   const pane = byId<HTMLElement>('catalog_section');
   setHtml(pane, loading);
   hideForms();
+  const ticket = treeGuard.next();
   const outcome = await api<Record<string, EditorTree>>('restaurant', 'get_menu', {
     query: { rid: text(restaurant.id) },
   });
+  if (!treeGuard.isLatest(ticket)) return;
   if (outcome.kind === 'failure') {
     log(`catalogue download failed: ${outcome.detail}`, 1);
     return;

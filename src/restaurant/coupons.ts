@@ -5,6 +5,7 @@
 import { buildCheckboxTree, collectTicked } from '../kitchen/tree';
 import { formatDate } from '../platform/dates';
 import { html, type SafeHtml, setHtml } from '../platform/html';
+import { latestGuard } from '../platform/latest';
 import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
 import { attachDateTimePicker } from '../platform/pickers';
@@ -131,10 +132,14 @@ export function couponPageMarkup(): SafeHtml {
 
 // --- list -------------------------------------------------------------------------------------------
 
+const listGuard = latestGuard();
+
 export async function loadCurrentCoupons(): Promise<void> {
   const list = byId<HTMLElement>('coupon_list');
   setHtml(list, html`<li>${loading}</li>`);
+  const ticket = listGuard.next();
   const outcome = await api<Coupon[]>('coupon', 'get_all', { query: { rid: String(restaurant.id ?? '') } });
+  if (!listGuard.isLatest(ticket)) return;
   setHtml(list, html``);
   if (outcome.kind === 'failure') {
     log(`coupon list failed: ${outcome.detail}`, 1);
