@@ -110,6 +110,7 @@ describe('the retrying save', () => {
   it('a time-out is followed by a second attempt that shows "Retrying..." and then saves', async () => {
     showResDetail();
     input('res_city').value = 'Leeds';
+    input('res_email').value = ' hello@demo.test ';
     answers = ['hold', ok('Restaurant details updated successfully')];
     const done = updateResDetail();
     await flushMicrotasks();
@@ -121,6 +122,8 @@ describe('the retrying save', () => {
     expect(dialogs.texts()).toEqual(['Restaurant details updated successfully']);
     expect(restaurant.city).toBe('Leeds');
     expect(sent[1]?.get('city')).toBe('Leeds');
+    // tested trimmed, sent as typed
+    expect(sent[1]?.get('email')).toBe(' hello@demo.test ');
     expect(sent[1]?.get('page')).toBe('2');
     expect(sent[1]?.get('restaurant_id')).toBe('7');
     expect(input('res_detail_update').classList.contains('remove-item')).toBe(false);
