@@ -7,6 +7,7 @@ import { seedCustomers } from './actions/user';
 import { type Db, nowText, todayText } from './db';
 import { hashPassword } from './passwords';
 import { seedAccounts } from './seed-accounts';
+import { seedBookings } from './seed-bookings';
 import { seedOnlineOrders } from './seed-online';
 import { seedOrders } from './seed-orders';
 
@@ -325,6 +326,7 @@ export function seedDemo(db: Db, opts: SeedOptions): boolean {
     seedOnlineOrders(db, rid);
     seedOrders(db, rid, DEMO_PASSWORD);
     seedAccounts(db, rid);
+    seedBookings(db, rid);
   });
   run();
   return true;

@@ -28,6 +28,8 @@ import { registerHeaderSource } from './shell/menu';
 import { sessionHooks } from './shell/signin';
 // 7. Kitchen boards: read the stored KOT table group and kitchen section.
 import './kitchen/kot';
+// 7b. Restaurant administration: settings tabs, bookings, coupons, catalogue.
+import './restaurant/admin';
 // 8. Start-up: device id, device/browser detection, device events.
 import { startClient } from './shell/start';
 

@@ -7,3 +7,6 @@ import './order';
 import './user';
 import './online';
 import './accounts';
+import './reserve';
+import './coupon';
+import './catalog';
