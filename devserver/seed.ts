@@ -7,6 +7,8 @@ import { seedCustomers } from './actions/user';
 import { type Db, nowText, todayText } from './db';
 import { hashPassword } from './passwords';
 import { seedAccounts } from './seed-accounts';
+import { seedBookings } from './seed-bookings';
+import { seedOnlineOrders } from './seed-online';
 import { seedOrders } from './seed-orders';
 
 export const DEMO_RESTAURANT_ID = 1;
@@ -321,8 +323,10 @@ export function seedDemo(db: Db, opts: SeedOptions): boolean {
 
     seedOpenTables(db, rid);
     seedCustomers(db, rid);
+    seedOnlineOrders(db, rid);
     seedOrders(db, rid, DEMO_PASSWORD);
     seedAccounts(db, rid);
+    seedBookings(db, rid);
   });
   run();
   return true;

@@ -5,6 +5,7 @@
 // 1. Settings record and constants; the first-run defaults are written while it loads.
 import './shell/config';
 // 2. Self-ordering item template formatters.
+import './service/user-template';
 // 3. Printer records: printer, printers/star, printers/epson, report.
 // 4. Router: the route table (with the menus, headers, settings, connectivity, profile and sign-in).
 import './shell/router';
@@ -19,6 +20,8 @@ import './shell/signin';
 import { cart } from './service/cart';
 import './service/table';
 import './service/complete';
+import './service/user';
+import './orders/online';
 import './orders/orders';
 import './orders/report';
 import './business/accounts';
@@ -27,6 +30,8 @@ import { registerHeaderSource } from './shell/menu';
 import { sessionHooks } from './shell/signin';
 // 7. Kitchen boards: read the stored KOT table group and kitchen section.
 import './kitchen/kot';
+// 7b. Restaurant administration: settings tabs, bookings, coupons, catalogue.
+import './restaurant/admin';
 // 8. Start-up: device id, device/browser detection, device events.
 import { startClient } from './shell/start';
 

@@ -5,4 +5,8 @@ import './menu';
 import './buffer';
 import './order';
 import './user';
+import './online';
 import './accounts';
+import './reserve';
+import './coupon';
+import './catalog';

@@ -1,0 +1,103 @@
+// The catalogue as an Admin edits it: a category renamed, a new category, a product refused for a
+// rate of 0 and then added, and order taking showing the changes at once.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newContext, watchErrors } from './support/browser';
+import { serverAndBrowser } from './support/server';
+import { alertText, closeAlert, openFromMenu, signIn } from './support/session';
+
+const env = serverAndBrowser();
+
+const entry = (page: Page, name: string) =>
+  page.locator('#catalog_section .catalog-entry', { hasText: new RegExp(`^\\s*${name}\\s*$`) });
+
+async function ok(page: Page, message: string) {
+  expect(await alertText(page)).toBe(message);
+  await closeAlert(page);
+}
+
+/** Waits until a save has closed the forms and the tree is drawn again. */
+async function saved(page: Page) {
+  await page.locator('#cat_form.remove-item').waitFor({ state: 'attached' });
+  await page.locator('#item_form.remove-item').waitFor({ state: 'attached' });
+  await page.locator('#catalog_section .catalog-entry').first().waitFor();
+}
+
+describe('catalogue', () => {
+  it('a renamed category and a new product show in order taking at once; a rate of 0 is refused', async () => {
+    const context = await newContext(env.browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await signIn(page, env.server.url, 'admin');
+    await openFromMenu(page, 'catalog');
+    await entry(page, 'Desserts').waitFor();
+
+    await entry(page, 'Desserts').click();
+    await page.click('#cat_submit');
+    await ok(page, 'No field changed to update');
+    await page.fill('#cat_name', '  Sweets  ');
+    await page.click('#cat_submit');
+    await saved(page);
+    await entry(page, 'Sweets').waitFor();
+    await expect(entry(page, 'Desserts').count()).resolves.toBe(0);
+
+    await page.click('#add_cat_btn');
+    await page.fill('#cat_name', 'Specials');
+    await page.click('#cat_submit');
+    await saved(page);
+    await entry(page, 'Specials').click();
+    const own = await page.inputValue('#cat_id');
+    const parents = await page.$$eval('#cat_parent option', (os) =>
+      os.map((o) => (o as HTMLOptionElement).value),
+    );
+    expect(parents).not.toContain(own);
+    // a category that holds products is no parent
+    const sweetsKey = await entry(page, 'Sweets').getAttribute('data-id');
+    expect(parents).not.toContain(sweetsKey);
+
+    await page.click('#add_prod_btn');
+    await expect(page.locator('#item_takeaway_rate').isVisible()).resolves.toBe(true);
+    await page.fill('#item_name', 'Rose Falooda');
+    await page.fill('#item_rate', '0');
+    await page.fill('#item_spl_rate', '0');
+    await page.fill('#item_takeaway_rate', '3.25');
+    await page.fill('#item_takeaway_spl_rate', '0');
+    await page.fill('#item_tax', '5');
+    await page.click('#item_submit');
+    await ok(page, 'Invalid item rate');
+    await page.fill('#item_rate', '3.50');
+    await page.click('#item_submit');
+    await ok(page, 'Please select a category');
+    await page.selectOption('#item_cat', { label: 'Sweets' });
+    await page.click('#item_submit');
+    await saved(page);
+    await entry(page, 'Rose Falooda').waitFor();
+
+    await openFromMenu(page, 'home');
+    await page.locator('#table.open').waitFor({ state: 'attached' });
+    await page.click('#table .table-entry[data-table-no="T6"]');
+    await page.locator('#order_table_no', { hasText: /^T6$/ }).waitFor();
+    await page.locator('.category-tile', { hasText: 'Sweets' }).first().click();
+    await expect(page.locator('.item-body', { hasText: 'Rose Falooda' }).count()).resolves.toBe(1);
+    await expect(page.locator('.category-tile', { hasText: 'Desserts' }).count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a hidden product stays in the editor, marked hidden, and leaves order taking', async () => {
+    const context = await newContext(env.browser, { viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await signIn(page, env.server.url, 'admin');
+    await openFromMenu(page, 'catalog');
+    await entry(page, 'Onion Bhaji').click();
+    await page.selectOption('#item_show', '0');
+    await page.click('#item_submit');
+    await saved(page);
+    await expect(entry(page, 'Onion Bhaji').getAttribute('class')).resolves.toContain('catalog-hidden');
+    const menu = await page.evaluate(() => localStorage.getItem('korvi_pos_product_list') ?? '');
+    expect(menu).not.toContain('Onion Bhaji');
+    expect(menu).toContain('Vegetable Samosa');
+    await context.close();
+  });
+});

@@ -1,0 +1,108 @@
+// Coupons as an Admin keeps them: a new coupon refused by the data server and then created,
+// mapped to a category of the menu, and offered on a bill without a new sign-in.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newContext, watchErrors } from './support/browser';
+import { serverAndBrowser } from './support/server';
+import { alertText, closeAlert, openFromMenu, signIn, waitForPage } from './support/session';
+
+const env = serverAndBrowser();
+
+async function ok(page: Page, message: string | RegExp) {
+  const shown = await alertText(page);
+  if (typeof message === 'string') expect(shown).toBe(message);
+  else expect(shown).toMatch(message);
+  await closeAlert(page);
+}
+
+async function openCoupons(page: Page) {
+  await page.evaluate(() => {
+    location.hash = '#coupon';
+  });
+  await waitForPage(page, 'coupon');
+  await page.locator('#coupon_list .coupon-row').first().waitFor();
+}
+
+const row = (page: Page, code: string) => page.locator('#coupon_list .coupon-row', { hasText: code });
+
+describe('coupons', () => {
+  it('a coupon is created, mapped to a category and offered on a bill without a new sign-in', async () => {
+    const context = await newContext(env.browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await signIn(page, env.server.url, 'admin');
+    await openCoupons(page);
+    await expect(row(page, 'SUMMER15').getAttribute('class')).resolves.toContain('expired');
+
+    await row(page, 'TENOFF').click();
+    expect(await page.inputValue('#coupon_discount_type')).toBe('percentage');
+    await page.click('#coupon_add');
+    expect(
+      await Promise.all(
+        ['#coupon_discount_type', '#coupon_status', '#coupon_type'].map((s) => page.inputValue(s)),
+      ),
+    ).toEqual(['fixed', '0', 'all']);
+    await expect(page.locator('#coupon_mapping').isDisabled()).resolves.toBe(true);
+
+    await page.fill('#coupon_code', 'STARTERS25');
+    await page.fill('#coupon_per_user_count', '2');
+    await page.fill('#coupon_start_date_picker', '2026-01-01T00:00:00');
+    await page.fill('#coupon_end_date_picker', '2099-12-31T23:30:00');
+    expect(await page.inputValue('#coupon_end_date')).toBe('2099-12-31 23:30:00');
+    await page.fill('#coupon_min_cart_value', '10');
+    await page.fill('#coupon_max_usage_count', '50');
+    await page.selectOption('#coupon_discount_type', 'percentage');
+    await page.fill('#coupon_discount_value', '125');
+    await page.click('#coupon_submit');
+    await ok(page, 'please fill the max discount value');
+    await page.fill('#coupon_max_discount_value', '20');
+    await page.click('#coupon_submit');
+    await ok(page, 'A percentage discount cannot be more than 100');
+    await page.fill('#coupon_discount_value', '25');
+    await page.selectOption('#coupon_status', '1');
+    await page.click('#coupon_submit');
+    await ok(page, 'Coupon created successfully');
+    await row(page, 'STARTERS25').waitFor();
+
+    await row(page, 'STARTERS25').click();
+    await expect(page.locator('#coupon_code').getAttribute('readonly')).resolves.not.toBeNull();
+    await page.click('#coupon_mapping');
+    const starters = page.locator('#coupon_mapping_section .tree-cat-label', { hasText: 'Starters' });
+    await starters.locator('input').check();
+    await page.click('#coupon_mapping_section [data-op="mapItemCoupon"]');
+    await ok(page, 'Coupon items updated successfully');
+    const stored = env.server.db.prepare('SELECT items FROM coupons WHERE code = ?').get('STARTERS25') as {
+      items: string;
+    };
+    expect(stored.items.split(',')).toHaveLength(6);
+    await row(page, 'STARTERS25').click();
+    await page.click('#coupon_mapping');
+    const ticked = await page.$$eval('#coupon_mapping_section input.tree-item-box:checked', (els) =>
+      els.map((e) => (e as HTMLInputElement).value),
+    );
+    expect(ticked.join(',')).toBe(stored.items);
+
+    await openFromMenu(page, 'home');
+    await page.locator('#table.open').waitFor({ state: 'attached' });
+    await page.click('#table .table-entry[data-table-no="T2"]');
+    await page.locator('#order_table_no', { hasText: /^T2$/ }).waitFor();
+    await page.click('#complete_order_btn');
+    await page.locator('#coupon_select').waitFor();
+    expect(await page.locator('#coupon_select option').allTextContents()).toContain('STARTERS25');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('is refused to a Waiter', async () => {
+    const context = await newContext(env.browser);
+    const page = await context.newPage();
+    await signIn(page, env.server.url, 'waiter');
+    await page.evaluate(() => {
+      location.hash = '#coupon';
+    });
+    await page.waitForFunction(() => location.hash === '#home');
+    await expect(page.locator('#coupon').isVisible()).resolves.toBe(false);
+    await context.close();
+  });
+});
