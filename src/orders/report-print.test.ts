@@ -4,9 +4,11 @@ import { reportData } from './report-data';
 import {
   itemReportCanvas,
   itemReportLines,
+  orderReportCanvas,
   orderReportLines,
   paymentReportCanvas,
   paymentReportLines,
+  typeReportCanvas,
   typeReportLines,
 } from './report-print';
 
@@ -160,5 +162,36 @@ describe('canvas report printouts', () => {
     expect(items).toEqual(
       expect.arrayContaining(['A very long open item...', '£1.5', '£4.30', '(-) £2.50', '£42.25']),
     );
+  });
+
+  it('order and type reports: one line per order by anchor, then the grand total', () => {
+    const order = orderReportCanvas(orders, shop, week, '£').text.map((i) => [i.align, i.newline, i.data]);
+    expect(order[3]).toEqual(['center', true, 'Period: 18-12-2026 to 24-12-2026']);
+    expect(order.slice(5)).toEqual([
+      ['left', true, 'No'],
+      ['time', false, 'Time'],
+      ['payment', false, 'Payment'],
+      ['right', false, 'Cost'],
+      ['type', false, 'Type'],
+      ['line', true, ''],
+      ['left', true, '100001'],
+      ['time', false, '09:05'],
+      ['type', false, 'Dining'],
+      ['payment', false, 'Combo'],
+      ['right', false, '£30'],
+      ['left', true, '100002'],
+      ['time', false, '19:42'],
+      ['type', false, 'Reserve'],
+      ['payment', false, 'Card'],
+      ['right', false, '£12.25'],
+      ['line', true, ''],
+      ['left', true, 'GRAND TOTAL'],
+      ['right', false, '£42.25'],
+    ]);
+    expect(
+      typeReportCanvas(orders, shop, day, '£')
+        .text.slice(5)
+        .map((i) => i.data),
+    ).toEqual(['Dine-in', '£30.00', 'Takeaway', '£12.25', '', 'GRAND TOTAL', '£42.25']);
   });
 });
