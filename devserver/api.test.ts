@@ -1,13 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callServer, signInToken } from '../e2e/support/api-client';
 import { startTestServer, type TestServer } from '../e2e/support/server';
 import { type Fields, request } from '../src/platform/http';
 
 let server: TestServer;
 let base: string;
+/** An Admin's session: the requests of these tests are a signed-in device's. */
+let token: string;
 
 beforeAll(async () => {
   server = await startTestServer();
   base = `${server.url}api/pos.php?`;
+  token = await signInToken(server.url, 'admin');
 });
 
 afterAll(async () => {
@@ -29,6 +33,7 @@ async function call(
     query: opts.query,
     form: opts.form,
     envelope: opts.envelope,
+    headers: { Authorization: `Bearer ${token}` },
   });
   if (outcome.kind === 'failure') throw new Error(`transport failure: ${outcome.detail}`);
   return outcome;
@@ -37,7 +42,10 @@ async function call(
 async function raw(query: string, body?: string, contentType = 'application/x-www-form-urlencoded') {
   const res = await fetch(`${base}${query}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': contentType },
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'Content-Type': contentType }),
+    },
     body,
   });
   return { status: res.status, type: res.headers.get('content-type') ?? '', json: await res.json() };
@@ -152,23 +160,24 @@ describe('sign-in and profile', () => {
       page: 0,
       id: 2,
     };
-    const same = await call('admin', 'update', { form });
+    const waiter = await signInToken(server.url, 'waiter');
+    const update = (f: Fields) => callServer(server.url, 'admin', 'update', { form: f, token: waiter });
+    const same = await update(form);
     expect(same.kind).toBe('refusal');
     expect(same.reply.message).toBe('No Field Change to update');
-    const changed = await call('admin', 'update', { form: { ...form, mobile: '+44 1234 500 009' } });
+    const changed = await update({ ...form, mobile: '+44 1234 500 009' });
     expect(changed.kind).toBe('reply');
     const row = server.db.prepare('SELECT mobile FROM users WHERE id = 2').get() as { mobile: string };
     expect(row.mobile).toBe('+44 1234 500 009');
   });
 
   it('changes a password only with the right old password', async () => {
-    const wrong = await call('admin', 'change_password', {
-      form: { id: 3, password: 'new-pass', old_password: 'x' },
-    });
+    const chef = await signInToken(server.url, 'chef');
+    const change = (f: Fields) =>
+      callServer(server.url, 'admin', 'change_password', { form: f, token: chef });
+    const wrong = await change({ id: 3, password: 'new-pass', old_password: 'x' });
     expect(wrong.kind).toBe('refusal');
-    const right = await call('admin', 'change_password', {
-      form: { id: 3, password: 'new-pass', old_password: 'demo1234' },
-    });
+    const right = await change({ id: 3, password: 'new-pass', old_password: 'demo1234' });
     expect(right.reply).toMatchObject({ error: false, message: 'Password changed successfully' });
     const login = await call('admin', 'login', {
       form: { restaurant_id: '1', admin: 'chef', password: 'new-pass' },
@@ -283,7 +292,7 @@ describe('bad input', () => {
       'non-numeric id',
       'module=buffer&action=get_all_tables&rid=12abc',
       undefined,
-      /rid must be a whole number/,
+      /another restaurant than the one you signed in to/,
     ],
     ['missing field', 'module=buffer&action=get_by_table&rid=1', undefined, /Missing field table_no/],
     [
@@ -292,7 +301,12 @@ describe('bad input', () => {
       undefined,
       /not a table number/,
     ],
-    ['unknown restaurant', 'module=config&action=list', 'app_id=19&rid=99', /Unknown restaurant 99/],
+    [
+      'unknown restaurant',
+      'module=config&action=list',
+      'app_id=19&rid=99',
+      /another restaurant than the one you signed in to/,
+    ],
     [
       'list given as a value',
       'module=buffer&action=store_by_take',

@@ -4,6 +4,7 @@
 
 import type { Db } from './db';
 import { FieldReader, type FieldRecord, Refusal } from './fields';
+import { bearerToken, type Session, type SessionStore, SIGN_IN_AGAIN } from './sessions';
 
 export type Envelope = 'error' | 'login' | 'status';
 
@@ -35,6 +36,8 @@ export interface Services {
   publishPrintError(message: PrintErrorMessage): void;
   /** Sends a prepared printer request; resolves with the printer's verdict. */
   print(job: PrintRequest): Promise<PrintOutcome>;
+  /** The signed-in sessions of this server. */
+  sessions: SessionStore;
 }
 
 export interface PrintRequest {
@@ -53,13 +56,28 @@ export interface ActionContext {
   fields: FieldReader;
   method: 'GET' | 'POST';
   services: Services;
+  /** The request's Authorization header, as sent. */
+  authorization: string | string[] | undefined;
+  /**
+   * Who asks: the restaurant, user and role of the request's token. Public actions that read it
+   * without a token are refused with "Please sign in again".
+   */
+  session: Session;
   /** Queues a sync message; sent after the request's transaction commits. */
   publish(restaurantId: number, uuid: string, mode: string, data: unknown): void;
 }
 
+/**
+ * Who may call an action: 'public' needs no token (sign-in, ping); 'signed-in' any signed-in
+ * role, the guest account included; 'staff' (the default) any role but the guest account
+ * "Customer"; 'admin' the role "Admin" only.
+ */
+export type Access = 'public' | 'signed-in' | 'staff' | 'admin';
+
 export interface ActionSpec {
   module: string;
   action: string;
+  access?: Access;
   envelope?: Envelope;
   /** true: the handler runs synchronously inside one transaction. */
   write?: boolean;
@@ -76,10 +94,15 @@ export function defineActions(specs: ActionSpec[]): void {
   for (const s of specs) defineAction(s);
 }
 
-export function refusal(envelope: Envelope, message: string): Record<string, unknown> {
-  if (envelope === 'login') return { login: false, message, admin: null };
-  if (envelope === 'status') return { status: true, message, data: null };
-  return { error: true, message, data: null };
+/**
+ * A refusal in the action's envelope. `signedOut` marks the refusal of a missing, unknown or
+ * expired session (top-level `signin_required`), which a device answers by signing out.
+ */
+export function refusal(envelope: Envelope, message: string, signedOut = false): Record<string, unknown> {
+  const mark = signedOut ? { signin_required: true } : {};
+  if (envelope === 'login') return { login: false, message, admin: null, ...mark };
+  if (envelope === 'status') return { status: true, message, data: null, ...mark };
+  return { error: true, message, data: null, ...mark };
 }
 
 function success(envelope: Envelope, result: ActionResult): Record<string, unknown> {
@@ -91,12 +114,46 @@ function success(envelope: Envelope, result: ActionResult): Record<string, unkno
   return { ...body, ...(result.extra ?? {}) };
 }
 
+const ROLE_ADMIN = 'Admin';
+const ROLE_CUSTOMER = 'Customer';
+
+/** Fields by which a request names its restaurant; each must be the session's. */
+const RESTAURANT_FIELDS = ['rid', 'restaurant_id'];
+
+/** Why the session may not run the action, or undefined when it may. */
+function accessRefusal(
+  access: Access,
+  session: Session | undefined,
+  fields: FieldRecord,
+): string | undefined {
+  if (access === 'public') return undefined;
+  if (!session) return SIGN_IN_AGAIN;
+  if (access === 'staff' && session.role === ROLE_CUSTOMER)
+    return 'The guest account cannot do this; please ask the staff';
+  if (access === 'admin' && session.role !== ROLE_ADMIN) return 'Only an Admin may do this';
+  for (const name of RESTAURANT_FIELDS) {
+    const v = fields[name];
+    if (v === undefined || v === '') continue;
+    if (typeof v !== 'string' || String(Number(v)) !== v.trim() || Number(v) !== session.restaurantId)
+      return 'This request names another restaurant than the one you signed in to';
+  }
+  return undefined;
+}
+
+function sessionGetter(session: Session | undefined): () => Session {
+  return () => {
+    if (!session) throw new Refusal(SIGN_IN_AGAIN);
+    return session;
+  };
+}
+
 /** Runs one request; never throws: faults become a refusal with a plain message. */
 export async function dispatch(
   db: Db,
   services: Services,
   method: 'GET' | 'POST',
   fields: FieldRecord,
+  authorization?: string | string[],
 ): Promise<Record<string, unknown>> {
   const module = typeof fields.module === 'string' ? fields.module : '';
   const action = typeof fields.action === 'string' ? fields.action : '';
@@ -104,12 +161,20 @@ export async function dispatch(
   const spec = registry.get(`${module}/${action}`);
   if (!spec) return refusal('error', `Unknown action ${module.slice(0, 40)}/${action.slice(0, 40)}`);
   const envelope = spec.envelope ?? 'error';
+  const session = services.sessions.touch(bearerToken(authorization));
+  const refused = accessRefusal(spec.access ?? 'staff', session, fields);
+  const sessionOf = sessionGetter(session);
+  if (refused) return refusal(envelope, refused, refused === SIGN_IN_AGAIN);
   const queued: SyncMessage[] = [];
   const ctx: ActionContext = {
     db,
     fields: new FieldReader(fields),
     method,
     services,
+    authorization,
+    get session() {
+      return sessionOf();
+    },
     publish: (restaurantId, uuid, mode, data) => queued.push({ restaurantId, uuid, mode, data }),
   };
   try {
@@ -127,7 +192,7 @@ export async function dispatch(
     for (const m of queued) services.publishSync(m);
     return success(envelope, result);
   } catch (err) {
-    if (err instanceof Refusal) return refusal(envelope, err.message);
+    if (err instanceof Refusal) return refusal(envelope, err.message, err.message === SIGN_IN_AGAIN);
     console.error(`[devserver] ${module}/${action} failed:`, err);
     return refusal(envelope, 'The server could not complete this request');
   }

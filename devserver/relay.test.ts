@@ -1,5 +1,6 @@
 import type { IMessage } from '@stomp/stompjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { signInToken } from '../e2e/support/api-client';
 import { startTestServer, type TestServer } from '../e2e/support/server';
 import { unescapeXml } from '../src/platform/html';
 import { type Fields, request } from '../src/platform/http';
@@ -94,11 +95,13 @@ describe('the print relay', () => {
   let listener: StompConnection;
   let errors: IMessage[] = [];
   let wake: (() => void) | null = null;
+  let token: string;
 
   beforeAll(async () => {
     broker = await startBroker({ host: '127.0.0.3' });
     server = await startTestServer({ broker: { url: broker.url }, printTimeoutMs: 1500 });
     await server.sync.stomp!.ready();
+    token = await signInToken(server.url, 'admin');
     listener = new StompConnection({ url: broker.url });
     await listener.subscribe('/topic/error.topic', (m) => {
       errors.push(m);
@@ -126,6 +129,7 @@ describe('the print relay', () => {
   async function post(action: string, form: Fields) {
     const o = await request({
       base: `${server.url}api/pos.php?`,
+      headers: { Authorization: `Bearer ${token}` },
       module: 'buffer',
       action,
       method: 'POST',
@@ -142,6 +146,7 @@ describe('the print relay', () => {
   ])('prints a %s job on a %s printer', async (target, model) => {
     await request({
       base: `${server.url}api/pos.php?`,
+      headers: { Authorization: `Bearer ${token}` },
       module: 'restaurant',
       action: 'store_printer_config',
       method: 'POST',

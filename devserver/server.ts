@@ -10,6 +10,7 @@ import { rasterToPng } from './printer';
 import { PubSubStandIn } from './pubsub';
 import { sendToPrinter } from './relay';
 import { seedDemo } from './seed';
+import { SessionStore } from './sessions';
 import { serveStatic } from './static';
 import type { StompOptions } from './stomp';
 import { SyncHub } from './sync';
@@ -44,6 +45,8 @@ export interface RunningServer {
   db: Db;
   pubsub: PubSubStandIn;
   sync: SyncHub;
+  /** The signed-in sessions (in memory: a restart ends them all). */
+  sessions: SessionStore;
   close(): Promise<void>;
 }
 
@@ -119,7 +122,7 @@ async function handleApi(
     sendJson(res, refusal('error', err instanceof Refusal ? err.message : 'The request could not be read'));
     return;
   }
-  sendJson(res, await dispatch(db, services, method, fields));
+  sendJson(res, await dispatch(db, services, method, fields, req.headers.authorization));
 }
 
 let logoPng: Buffer | null = null;
@@ -162,6 +165,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     publishSync: (m) => sync.publishSync(m),
     publishPrintError: (m) => sync.publishPrintError(m),
     print: (job) => sendToPrinter(job, { timeoutMs: opts.printTimeoutMs }),
+    sessions: new SessionStore(),
   };
 
   const server = createServer((req, res) => {
@@ -173,7 +177,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, corsFor(req, 'Content-Type'));
+      res.writeHead(204, corsFor(req, 'Content-Type, Authorization'));
       res.end();
       return;
     }
@@ -209,6 +213,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     db,
     pubsub,
     sync,
+    sessions: services.sessions,
     close: async () => {
       pubsub.close();
       await sync.close();

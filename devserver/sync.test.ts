@@ -1,5 +1,6 @@
 import PubNub from 'pubnub';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInToken } from '../e2e/support/api-client';
 import { startTestServer, type TestServer } from '../e2e/support/server';
 import { type Fields, request } from '../src/platform/http';
 import { type RunningBroker, startBroker } from './broker';
@@ -9,6 +10,7 @@ let broker: RunningBroker;
 let server: TestServer;
 let stomp: StompConnection;
 let pubnub: PubNub;
+let token: string;
 
 const SENDER = '111222333';
 
@@ -16,6 +18,7 @@ beforeAll(async () => {
   broker = await startBroker({ host: '127.0.0.2' });
   server = await startTestServer({ broker: { url: broker.url }, pubsubHoldMs: 5000 });
   await server.sync.stomp!.ready();
+  token = await signInToken(server.url, 'admin');
   stomp = new StompConnection({ url: broker.url });
 }, 90000);
 
@@ -28,7 +31,14 @@ afterAll(async () => {
 });
 
 async function post(module: string, action: string, form: Fields) {
-  const o = await request({ base: `${server.url}api/pos.php?`, module, action, method: 'POST', form });
+  const o = await request({
+    base: `${server.url}api/pos.php?`,
+    headers: { Authorization: `Bearer ${token}` },
+    module,
+    action,
+    method: 'POST',
+    form,
+  });
   if (o.kind !== 'reply') throw new Error(`${module}/${action}: ${JSON.stringify(o)}`);
   return o.reply;
 }
@@ -128,6 +138,7 @@ describe('sync publishing', () => {
     await post('buffer', 'update_take_status', { take_id: 1, rid: 1, status: 1, uuid: SENDER });
     const tables = await request({
       base: `${server.url}api/pos.php?`,
+      headers: { Authorization: `Bearer ${token}` },
       module: 'buffer',
       action: 'swap_table',
       query: { from: 'T7', to: 'T8', rid: 1, uuid: SENDER },
@@ -141,6 +152,7 @@ describe('sync publishing', () => {
     const pn = await subscribePubnub('1');
     const refused = await request({
       base: `${server.url}api/pos.php?`,
+      headers: { Authorization: `Bearer ${token}` },
       module: 'buffer',
       action: 'swap_table',
       query: { from: 'T1', to: 'T3', rid: 1, uuid: SENDER },
@@ -148,6 +160,7 @@ describe('sync publishing', () => {
     expect(refused.kind).toBe('refusal');
     const all = await request({
       base: `${server.url}api/pos.php?`,
+      headers: { Authorization: `Bearer ${token}` },
       module: 'buffer',
       action: 'get_by_table',
       query: { table_no: 'T8', rid: 1 },

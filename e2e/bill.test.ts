@@ -5,6 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type Fields, request } from '../src/platform/http';
+import { signInToken } from './support/api-client';
 import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
 import { alertText, closeAlert, DEMO_RESTAURANT_ID, signIn } from './support/session';
@@ -16,9 +17,13 @@ const RID = String(DEMO_RESTAURANT_ID);
 
 // --- the data server, as another device would use it ------------------------------------------------
 
+let token = '';
+
 async function call(module: string, action: string, opts: { query?: Fields; form?: Fields }) {
+  if (!token) token = await signInToken(env.server.url, 'admin');
   const outcome = await request({
     base: `${env.server.url}api/pos.php?`,
+    headers: { Authorization: `Bearer ${token}` },
     module,
     action,
     method: opts.form ? 'POST' : 'GET',

@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_RESTAURANT_ID } from '../devserver/seed';
+import { signInToken } from './support/api-client';
 import { launchBrowser, newContext, watchErrors } from './support/browser';
 import { startTestServer, type TestServer } from './support/server';
 import { mod, moduleRunner, ROOT, type SourceServer, startSourceServer } from './support/source';
@@ -86,8 +87,11 @@ async function device(
     kitchen: 'src/printing/kitchen.ts',
     '{ cart }': 'src/service/cart.ts',
     session: 'src/printing/session.ts',
+    api: 'src/shell/api.ts',
   });
+  const token = await signInToken(server.url, 'waiter');
   await run(`
+    api.setSessionToken(${JSON.stringify(token)});
     cfg.config.api_url = ${JSON.stringify(`${server.url}api/pos.php?`)};
     cfg.config.restaurant_id = ${DEMO_RESTAURANT_ID};
     session.bindPrintRestaurant(() => ({ id: ${DEMO_RESTAURANT_ID}, pos_kitchen_print_category: 1, pos_kitchen_print_quantity: 1 }));

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../devserver/server';
+import { signInToken } from './support/api-client';
 import { launchBrowser, newContext, watchErrors } from './support/browser';
 import { startTestServer } from './support/server';
 import { fillSignin, waitForPage } from './support/session';
@@ -96,10 +97,13 @@ describe('local store in Chromium', () => {
     const errors = watchErrors(page);
     await page.goto(source.indexUrl);
     await page.locator('#register').waitFor({ state: 'visible' });
+    const token = await signInToken(server.url, 'waiter');
     const stored = await page.evaluate(`(async () => {
       const { localDb } = await import(${mod('src/store/db.ts')});
       const { config } = await import(${mod('src/shell/config.ts')});
+      const { setSessionToken } = await import(${mod('src/shell/api.ts')});
       await import(${mod('src/service/cart.ts')});
+      setSessionToken(${JSON.stringify(token)});
       config.restaurant_id = 1;
       await localDb.syncTables();
       await localDb.idle();

@@ -4,6 +4,8 @@ import { ROLE } from '../../src/shell/constants';
 import { defineActions } from '../api';
 import { Refusal } from '../fields';
 import { hashPassword, verifyPassword } from '../passwords';
+import { bearerToken } from '../sessions';
+import { requireAdmin } from './common';
 
 /** Role names by role id; the client compares the name. */
 export const ROLE_NAMES = ROLE.NAMES;
@@ -27,8 +29,9 @@ defineActions([
   {
     module: 'admin',
     action: 'login',
+    access: 'public',
     envelope: 'login',
-    handler: ({ db, fields }) => {
+    handler: ({ db, fields, services }) => {
       const typed = fields.text('restaurant_id', { max: 40 }).trim();
       const username = fields.required('admin', 100);
       const password = fields.text('password', { max: 200 });
@@ -40,11 +43,19 @@ defineActions([
       if (!user || !verifyPassword(password, user.password_hash)) {
         throw new Refusal('Invalid restaurant ID, username or password');
       }
+      const role = ROLE_NAMES[user.role_id] ?? '';
+      const session = services.sessions.open({
+        userId: user.id,
+        restaurantId: user.restaurant_id,
+        role,
+        roleId: user.role_id,
+      });
       return {
         message: 'Login successful',
+        extra: { token: session.token },
         data: {
           id: user.id,
-          role: ROLE_NAMES[user.role_id] ?? '',
+          role,
           name: user.name,
           email: user.email,
           mobile: user.mobile,
@@ -55,11 +66,24 @@ defineActions([
     },
   },
   {
+    // Ends the session of the token the request carries; answers success whatever it held, so
+    // a device signing out never waits on it.
+    module: 'admin',
+    action: 'logout',
+    access: 'public',
+    handler: ({ services, authorization }) => {
+      const token = bearerToken(authorization);
+      if (token) services.sessions.close(token);
+      return { message: 'Signed out' };
+    },
+  },
+  {
     module: 'admin',
     action: 'change_password',
     write: true,
-    handler: ({ db, fields }) => {
+    handler: ({ db, fields, session }) => {
       const id = fields.id('id');
+      if (id !== session.userId) throw new Refusal('You may change only your own password');
       const password = fields.text('password', { max: 200 });
       const old = fields.text('old_password', { max: 200 });
       const user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
@@ -74,10 +98,11 @@ defineActions([
     module: 'admin',
     action: 'update',
     write: true,
-    handler: ({ db, fields }) => {
+    handler: ({ db, fields, session }) => {
       const page = fields.int('page');
       if (page === 0) {
         const id = fields.id('id');
+        if (id !== session.userId) throw new Refusal('You may change only your own profile');
         const user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
         if (!user) throw new Refusal('Unknown user');
         const name = fields.text('name', { max: 100 });
@@ -96,7 +121,10 @@ defineActions([
         );
         return { message: 'Profile updated successfully' };
       }
+      // The restaurant's own settings pages are the Admin's.
+      requireAdmin(session);
       const rid = fields.id('restaurant_id');
+      if (rid !== session.restaurantId) throw new Refusal('No such record');
       const current = db.prepare('SELECT * FROM restaurants WHERE id = ?').get(rid) as
         | Record<string, string>
         | undefined;

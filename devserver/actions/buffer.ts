@@ -5,6 +5,7 @@
 import { defineActions } from '../api';
 import { type Db, nowText, todayText } from '../db';
 import { type FieldReader, Refusal } from '../fields';
+import type { Session } from '../sessions';
 import {
   configValue,
   deliveryTypeOf,
@@ -104,6 +105,20 @@ function printerOf(db: Db, rid: number, prefix: 'orders' | 'kitchen'): { address
   };
 }
 
+const GUEST_ROLE = 'Customer';
+
+/**
+ * A guest ("Customer") session orders on one table: the first one it names, until that table
+ * is completed (then the device may seat the next guests at another).
+ */
+function guestTable(db: Db, session: Session, no: string): void {
+  if (session.role !== GUEST_ROLE) return;
+  const bound = session.tableNo;
+  if (bound && bound !== no && runningTable(db, session.restaurantId, bound))
+    throw new Refusal(`This device orders for table ${bound}; please ask the staff`);
+  session.tableNo = no;
+}
+
 const STATUS_DELIVERED = 4;
 const STATUS_CANCELED = 6;
 
@@ -111,11 +126,19 @@ defineActions([
   {
     module: 'buffer',
     action: 'get_all_tables',
-    handler: ({ db, fields }) => {
+    access: 'signed-in',
+    handler: ({ db, fields, session }) => {
       const rid = restaurantId(db, fields, 'rid');
-      const tables = db
+      let tables = db
         .prepare(`SELECT ${TABLE_COLUMNS} FROM open_tables WHERE restaurant_id = ? ORDER BY id`)
         .all(rid) as TableRecord[];
+      if (session.role === GUEST_ROLE) {
+        // A guest device holds its own table only.
+        tables = tables.filter((t) => t.table_no === session.tableNo && t.table_type === 'running');
+        const ids = new Set(tables.map((t) => t.id));
+        const takes = tables.length === 0 ? [] : takesOf(db, tables[0].id);
+        return { data: { tables, takes: takes.filter((k) => ids.has(k.table_id)) } };
+      }
       const takes = db
         .prepare(
           `SELECT ${TAKE_COLUMNS.split(', ')
@@ -130,9 +153,11 @@ defineActions([
   {
     module: 'buffer',
     action: 'get_by_table',
-    handler: ({ db, fields }) => {
+    access: 'signed-in',
+    handler: ({ db, fields, session }) => {
       const no = tableNo(fields, 'table_no');
       const rid = restaurantId(db, fields, 'rid');
+      guestTable(db, session, no);
       const table = runningOrRefuse(db, rid, no);
       return { data: { table, takes: takesOf(db, table.id) } };
     },
@@ -140,14 +165,16 @@ defineActions([
   {
     module: 'buffer',
     action: 'store_by_take',
+    access: 'signed-in',
     write: true,
-    handler: ({ db, fields, publish }) => {
+    handler: ({ db, fields, publish, session }) => {
       const lines = fields.records('take');
       if (lines.length === 0) throw new Refusal('The take has no items');
       const rid = restaurantId(db, fields, 'restaurant_id');
       const uuid = fields.uuid();
       const billing = billingText(fields, 'billing');
       const no = tableNo(fields, 'table_no');
+      guestTable(db, session, no);
       const guests = fields.int('guests', { fallback: 0, min: 0, max: 999 });
       const deliveryType = deliveryTypeOf(no);
       const itemExists = db.prepare('SELECT id FROM items WHERE id = ? AND restaurant_id = ?');
@@ -159,6 +186,9 @@ defineActions([
           throw new Refusal(`Field ${'take'}[..][type] must be dine or takeaway`);
         const quantity = line.int('quantity', { min: -9999, max: 9999 });
         if (quantity === 0) throw new Refusal('A take line needs a quantity other than 0');
+        // Cancelling sent units is the Admin's.
+        if (quantity < 0 && session.role !== 'Admin')
+          throw new Refusal('Only an Admin may cancel sent items');
         const rate = line.num('rate');
         const tax = line.num('tax', { fallback: 0 });
         if (rate < 0 || tax < 0 || tax > 100) throw new Refusal('Rates and tax cannot be negative');
@@ -317,14 +347,16 @@ defineActions([
     module: 'buffer',
     action: 'log_billing',
     write: true,
-    handler: ({ db, fields }) => {
+    handler: ({ db, fields, session }) => {
       const id = fields.id('id');
       const no = tableNo(fields, 'table_no');
       fields.uuid();
       const billing = billingText(fields, 'billing');
       const table = tableById(db, id);
-      // The request names no restaurant: the id and the number must both match.
-      if (!table || table.table_no !== no) throw new Refusal(`Table ${no} is not open`);
+      // The request names no restaurant: the id and the number must both match, on a table of
+      // the session's restaurant.
+      if (!table || table.table_no !== no || table.restaurant_id !== session.restaurantId)
+        throw new Refusal(`Table ${no} is not open`);
       db.prepare('UPDATE open_tables SET billing = ? WHERE id = ?').run(billing, id);
       return { message: 'Billing stored', data: { id, billing } };
     },

@@ -1,7 +1,9 @@
 // Shapes and look-ups shared by the actions.
 
+import type { ActionContext } from '../api';
 import type { Db } from '../db';
 import { type FieldReader, Refusal } from '../fields';
+import type { Session } from '../sessions';
 
 export interface TableRecord {
   id: number;
@@ -46,6 +48,43 @@ export function restaurantId(db: Db, fields: FieldReader, name: string): number 
   const row = db.prepare('SELECT id FROM restaurants WHERE id = ?').get(id);
   if (!row) throw new Refusal(`Unknown restaurant ${id}`);
   return id;
+}
+
+/**
+ * The row `id` of `table` when it belongs to the session's restaurant (its `restaurant_id`
+ * column); a missing and a foreign id get the same refusal, so ids of other restaurants cannot be
+ * probed. `table` is a name in our own code, never a field.
+ */
+export function ownedRecord<T = Record<string, unknown>>(
+  db: Db,
+  session: Session,
+  table: string,
+  id: number,
+): T {
+  if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`not a table name: ${table}`);
+  const row = db
+    .prepare(`SELECT * FROM "${table}" WHERE id = ? AND restaurant_id = ?`)
+    .get(id, session.restaurantId) as T | undefined;
+  if (!row) throw new Refusal('No such record');
+  return row;
+}
+
+/**
+ * The acting user: always the session's. An `admin_id` field the client sends must name that
+ * same user; naming someone else is refused.
+ */
+export function actingUserId(ctx: Pick<ActionContext, 'fields' | 'session'>): number {
+  const { fields, session } = ctx;
+  if (fields.has('admin_id')) {
+    const sent = fields.text('admin_id', { max: 20 }).trim();
+    if (sent !== '' && sent !== String(session.userId)) throw new Refusal('You may act only as yourself');
+  }
+  return session.userId;
+}
+
+/** Refuses every role but "Admin" (for actions whose other uses are open to all staff). */
+export function requireAdmin(session: Session): void {
+  if (session.role !== 'Admin') throw new Refusal('Only an Admin may do this');
 }
 
 /** Table numbers: "T" or "R", digits, and at most one lower-case split letter. */

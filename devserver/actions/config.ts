@@ -86,6 +86,7 @@ defineActions([
   {
     module: 'config',
     action: 'list',
+    access: 'signed-in',
     handler: ({ db, fields }) => {
       const rid = restaurantId(db, fields, 'rid');
       return { data: { restaurants: { [String(rid)]: restaurantEntry(db, rid) } } };
@@ -94,6 +95,7 @@ defineActions([
   {
     module: 'config',
     action: 'ping',
+    access: 'public',
     handler: () => ({ message: 'Data server is running', data: { time: new Date().toISOString() } }),
   },
   {

@@ -90,6 +90,7 @@ defineActions([
   {
     module: 'menu',
     action: 'all',
+    access: 'signed-in',
     handler: ({ db, fields }) => ({ data: productList(db, restaurantId(db, fields, 'rid')) }),
   },
 ]);

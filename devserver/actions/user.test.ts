@@ -1,14 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInToken } from '../../e2e/support/api-client';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
 import { type Fields, request } from '../../src/platform/http';
 import { DEMO_RESTAURANT_ID } from '../seed';
 
 let server: TestServer;
 let base: string;
+let token: string;
 
 beforeAll(async () => {
   server = await startTestServer();
   base = `${server.url}api/pos.php?`;
+  token = await signInToken(server.url, 'admin');
 });
 
 afterAll(async () => {
@@ -18,7 +21,14 @@ afterAll(async () => {
 const RID = String(DEMO_RESTAURANT_ID);
 
 async function call(action: string, opts: { query?: Fields; form: Fields }) {
-  const outcome = await request({ base, module: 'user', action, method: 'POST', ...opts });
+  const outcome = await request({
+    base,
+    headers: { Authorization: `Bearer ${token}` },
+    module: 'user',
+    action,
+    method: 'POST',
+    ...opts,
+  });
   if (outcome.kind === 'failure') throw new Error(`transport failure: ${outcome.detail}`);
   return outcome;
 }
@@ -51,12 +61,15 @@ describe('user/lookup', () => {
     expect(outcome.kind).toBe('refusal');
   });
 
-  it('refuses an unknown restaurant', async () => {
+  it("refuses another restaurant than the session's", async () => {
     const outcome = await call('lookup', {
       query: { mobile: '447700900001' },
       form: { app_id: 19, restaurant_id: 999 },
     });
-    expect(outcome).toMatchObject({ kind: 'refusal', message: 'Unknown restaurant 999' });
+    expect(outcome).toMatchObject({
+      kind: 'refusal',
+      message: 'This request names another restaurant than the one you signed in to',
+    });
   });
 });
 
@@ -136,6 +149,7 @@ describe('points spent on orders', () => {
     const c = data(await lookup('447700900001'));
     const table = await request({
       base,
+      headers: { Authorization: `Bearer ${token}` },
       module: 'buffer',
       action: 'get_by_table',
       query: { table_no: 'T2', rid: RID },
@@ -144,6 +158,7 @@ describe('points spent on orders', () => {
     const t = (table.reply.data as { table: { id: number } }).table;
     const stored = await request({
       base,
+      headers: { Authorization: `Bearer ${token}` },
       module: 'order',
       action: 'create',
       method: 'POST',

@@ -206,13 +206,16 @@ defineActions([
     module: 'user',
     action: 'update',
     write: true,
-    handler: ({ db, fields }) => {
+    handler: ({ db, fields, session }) => {
       ensureUserSchema(db);
       const id = fields.id('id');
       appId(fields);
       const mobile = mobileOf(fields);
       const d = details(fields);
-      const c = db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+      // The request names no restaurant: only a customer of the session's restaurant is found.
+      const c = db
+        .prepare('SELECT * FROM customers WHERE id = ? AND restaurant_id = ?')
+        .get(id, session.restaurantId) as CustomerRow | undefined;
       if (!c) throw new Refusal('No such customer; find the customer by mobile first');
       const other = customerByMobile(db, c.restaurant_id, mobile);
       if (other && other.id !== c.id) throw new Refusal(`The mobile ${mobile} belongs to another customer`);

@@ -36,6 +36,8 @@ export interface RequestOptions {
   /** Gives up after this many milliseconds (the Parts use 20000). */
   timeoutMs?: number;
   envelope?: Envelope;
+  /** Further request headers (the data server's session header). */
+  headers?: Record<string, string>;
 }
 
 function scalar(value: FieldValue): string {
@@ -119,10 +121,12 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<Outcom
       : undefined;
   try {
     const init: RequestInit = { method, cache: 'no-store', signal: controller.signal };
+    const headers: Record<string, string> = { ...(opts.headers ?? {}) };
     if (method === 'POST') {
-      init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
       init.body = encodeForm(opts.form ?? {});
     }
+    if (Object.keys(headers).length > 0) init.headers = headers;
     let res: Response;
     try {
       res = await fetchImpl(url, init);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock, realClock, setClock } from '../platform/clock';
 import { setFetch } from '../platform/http';
-import { api, REQUEST_TIMEOUT_MS, replyData } from './api';
+import { api, hasSessionToken, onSessionEnded, REQUEST_TIMEOUT_MS, replyData, setSessionToken } from './api';
 import { config } from './config';
 
 afterEach(() => {
@@ -51,5 +51,66 @@ describe('api', () => {
   it('replyData is undefined for a refusal', async () => {
     setFetch(async () => new Response(JSON.stringify({ error: true, message: 'No', data: 1 })));
     expect(replyData(await api('m', 'a'))).toBeUndefined();
+  });
+});
+
+describe('the session token', () => {
+  afterEach(() => {
+    setSessionToken(undefined);
+    onSessionEnded(() => {});
+  });
+
+  function recording(reply: Record<string, unknown> = { error: false, data: null }) {
+    const headers: Array<string | undefined> = [];
+    setFetch(async (_url, init) => {
+      headers.push(new Headers(init.headers).get('authorization') ?? undefined);
+      return new Response(JSON.stringify(reply));
+    });
+    return headers;
+  }
+
+  it('goes as a Bearer header once set, and not before or after', async () => {
+    const headers = recording();
+    await api('config', 'ping');
+    setSessionToken('0123456789abcdef0123456789abcdef');
+    await api('buffer', 'get_all_tables', { query: { rid: 1 } });
+    await api('buffer', 'store_by_take', { form: { table_no: 'T1' } });
+    setSessionToken(undefined);
+    await api('config', 'ping');
+    expect(headers).toEqual([
+      undefined,
+      'Bearer 0123456789abcdef0123456789abcdef',
+      'Bearer 0123456789abcdef0123456789abcdef',
+      undefined,
+    ]);
+  });
+
+  it.each([[undefined], [''], [42], ['has a\nnewline in it, long enough']])(
+    'a sign-in reply token %j sends no header',
+    async (token) => {
+      const headers = recording();
+      setSessionToken(token);
+      expect(hasSessionToken()).toBe(false);
+      await api('menu', 'all');
+      expect(headers).toEqual([undefined]);
+    },
+  );
+
+  it('reports the end of the session once, and only for the session that asked', async () => {
+    const ended: string[] = [];
+    onSessionEnded((m) => ended.push(m));
+    recording({ error: true, message: 'Please sign in again', signin_required: true });
+    setSessionToken('aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa');
+    const first = api('menu', 'all');
+    const second = api('config', 'list');
+    await Promise.all([first, second]);
+    expect(ended).toEqual(['Please sign in again']);
+    expect(hasSessionToken()).toBe(false);
+    // an ordinary refusal leaves the session alone
+    recording({ error: true, message: 'Table T1 is not open' });
+    setSessionToken('bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb');
+    await api('buffer', 'log_billing', { form: {} });
+    expect(ended).toEqual(['Please sign in again']);
+    expect(hasSessionToken()).toBe(true);
   });
 });

@@ -6,7 +6,7 @@ import { html, setHtml } from '../platform/html';
 import { registerOps } from '../platform/ops';
 import { closePanel, showPage } from '../platform/pages';
 import { admin, isServiceLogin, type SigninUser } from './admin';
-import { api, REQUEST_TIMEOUT_MS } from './api';
+import { api, hasSessionToken, onSessionEnded, REQUEST_TIMEOUT_MS, setSessionToken } from './api';
 import { hideButton, hideSpinner, log, openAlertPopup, showButton, showSpinner } from './common';
 import { CONST, config, setVal } from './config';
 import { buildPanelMenu } from './menu';
@@ -18,6 +18,7 @@ export const TEXT = {
   noUserName: 'Please enter user name',
   noPassword: 'Please enter passord',
   loginFailed: 'Login failed! Try again!!',
+  signInAgain: 'Please sign in again',
   downloadFailed:
     "The restaurant's configuration or menu could not be downloaded. Please check the connection and sign in again.",
 } as const;
@@ -101,8 +102,16 @@ function land(): void {
 
 /** Undoes a sign-in that cannot go on: nobody is signed in and no restaurant is chosen. */
 function abandonSignin(): void {
+  endServerSession();
   admin.reset();
   config.restaurant_id = '';
+}
+
+/** Tells the data server the session is over (fire and forget) and forgets the token. */
+function endServerSession(): void {
+  if (!hasSessionToken()) return;
+  api('admin', 'logout', { method: 'POST', form: {}, timeout: REQUEST_TIMEOUT_MS }).catch(() => {});
+  setSessionToken(undefined);
 }
 
 /** The sign-in (the "Login" button and the Enter key in the login box). */
@@ -143,6 +152,7 @@ export async function login(): Promise<void> {
       return;
     }
     const signedIn = (outcome.reply.admin ?? {}) as SigninUser;
+    setSessionToken(outcome.reply.token);
     admin.set(signedIn);
     const restaurantId = Math.trunc(Number(signedIn.restaurant_id));
     if (!Number.isSafeInteger(restaurantId) || restaurantId <= 0) {
@@ -188,6 +198,7 @@ export function logout(): void {
   } catch (err) {
     log(err, 1);
   }
+  endServerSession();
   serviceSession = false;
   config.restaurant_id = '';
   admin.reset();
@@ -196,6 +207,15 @@ export function logout(): void {
 }
 
 startHooks.logout = logout;
+
+// The data server no longer knows this device's session (it restarted, or the session ran out):
+// back to the sign-in page with the server's word; the unsent lines stay on the device and are
+// parked at the next sign-in.
+onSessionEnded((message) => {
+  if (!admin.login) return;
+  logout();
+  notify(message || TEXT.signInAgain);
+});
 startHooks.adminInit = () => admin.init();
 
 registerOps({
