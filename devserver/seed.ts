@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { seedCustomers } from './actions/user';
 import { type Db, nowText, todayText } from './db';
 import { hashPassword } from './passwords';
+import { seedBusiness } from './seed-business';
 
 export const DEMO_RESTAURANT_ID = 1;
 export const DEMO_PASSWORD = 'demo1234';
@@ -319,6 +320,7 @@ export function seedDemo(db: Db, opts: SeedOptions): boolean {
 
     seedOpenTables(db, rid);
     seedCustomers(db, rid);
+    seedBusiness(db, rid);
   });
   run();
   return true;

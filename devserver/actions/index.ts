@@ -5,3 +5,6 @@ import './menu';
 import './buffer';
 import './order';
 import './user';
+import './subscription';
+import './staff';
+import './customer';
