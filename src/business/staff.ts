@@ -259,8 +259,8 @@ export function renderStaffs(): void {
         <tbody>${joinHtml(
           staffs.map(
             (s) => html`<tr data-staff="${String(s.id)}">
-              <td class="staff-icon-cell"><button type="button" class="btn icon-btn" data-op="editStaff" data-id="${String(s.id)}" aria-label="Edit" title="Edit"><i class="icon-user" aria-hidden="true"></i></button></td>
-              <td class="staff-icon-cell"><button type="button" class="btn icon-btn" data-op="passChangefShow" data-id="${String(s.id)}" aria-label="Password" title="Password"><i class="icon-pencil" aria-hidden="true"></i></button></td>
+              <td class="staff-icon-cell"><button type="button" class="btn tap-btn" data-op="editStaff" data-id="${String(s.id)}" aria-label="Edit" title="Edit"><i class="icon-user" aria-hidden="true"></i></button></td>
+              <td class="staff-icon-cell"><button type="button" class="btn tap-btn" data-op="passChangefShow" data-id="${String(s.id)}" aria-label="Password" title="Password"><i class="icon-pencil" aria-hidden="true"></i></button></td>
               <td>${s.name ?? ''}</td><td class="staff-email-cell">${s.email ?? ''}</td><td>${ROLE.NAMES[Number(s.role_id)] ?? ''}</td>
             </tr>`,
           ),
