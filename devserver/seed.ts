@@ -7,6 +7,7 @@ import { seedCustomers } from './actions/user';
 import { type Db, nowText, todayText } from './db';
 import { hashPassword } from './passwords';
 import { seedBusiness } from './seed-business';
+import { seedOrders } from './seed-orders';
 
 export const DEMO_RESTAURANT_ID = 1;
 export const DEMO_PASSWORD = 'demo1234';
@@ -320,6 +321,7 @@ export function seedDemo(db: Db, opts: SeedOptions): boolean {
 
     seedOpenTables(db, rid);
     seedCustomers(db, rid);
+    seedOrders(db, rid, DEMO_PASSWORD);
     seedBusiness(db, rid);
   });
   run();

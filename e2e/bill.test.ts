@@ -403,6 +403,30 @@ describe('completion refused, as a cashier clicks', () => {
   it.each([
     ['tablet', { width: 1280, height: 800 }],
     ['phone', { width: 390, height: 844 }],
+  ])('on a %s, a picked back date lands in the read-only field on the 24-hour clock', async (_, viewport) => {
+    await openTable('T6', [SAMOSA]);
+    const { page, errors } = await cashier(viewport);
+    await openBill(page, 'T6');
+    if (viewport.width < 767) await page.click('.page:not(.remove-item) .hdr-cats');
+    await page.locator('#back_date').check();
+    const field = page.locator('#back_date_field');
+    expect(await field.getAttribute('readonly')).not.toBeNull();
+    // The browser's locale shows a 12-hour clock; the field must not.
+    expect(await page.evaluate(() => new Intl.DateTimeFormat().resolvedOptions().locale)).toBe('en-US');
+    await page.locator('#back_date_picker').fill('2026-12-24T21:30:15');
+    await expect.poll(() => field.inputValue()).toBe('24-12-2026 21:30:15');
+    await page.screenshot({ path: `${SCREENS}/bill-back-date-${viewport.width}.png` });
+    await page.locator('#back_date').uncheck();
+    await page.locator('#back_date').check();
+    expect(await field.inputValue()).toBe('24-12-2026 21:30:15');
+    expect(await page.locator('#back_date_picker').inputValue()).toBe('2026-12-24T21:30:15');
+    expect(await page.locator('input[type="datetime-local"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['tablet', { width: 1280, height: 800 }],
+    ['phone', { width: 390, height: 844 }],
   ])(
     'the back-date fields on a %s stay clear of the page header and the customer block',
     async (_, viewport) => {

@@ -1,10 +1,74 @@
 // Completing a table: the order is stored and the open table closes (or stays "closed" for a
-// takeaway the kitchen has not finished).
+// takeaway the kitchen has not finished). The order history and the period report read the
+// stored orders back with their charge lines; deleting needs the restaurant's delete password.
 
+import { createHash } from 'node:crypto';
 import { defineActions } from '../api';
 import { type Db, nowText } from '../db';
 import { Refusal } from '../fields';
-import { configValue, restaurantId, tableById, tableNo } from './common';
+import { hashPassword, verifyPassword } from '../passwords';
+import { configValue, restaurantId, round2, tableById, tableNo } from './common';
+
+// Charge fields the history and the reports read back. They came after the first order table,
+// so a store created before them gets them added in place.
+const ORDER_COLUMNS: Array<[table: string, column: string, definition: string]> = [
+  ['orders', 'service_tax', 'REAL NOT NULL DEFAULT 0'],
+  ['orders', 'bonus_points', 'REAL NOT NULL DEFAULT 0'],
+  ['orders', 'coupon_dis', 'REAL NOT NULL DEFAULT 0'],
+  ['orders', 'delivery_charge', 'REAL NOT NULL DEFAULT 0'],
+  ['order_items', 'open_name', "TEXT NOT NULL DEFAULT ''"],
+  ['order_items', 'pak_charge_type', "TEXT NOT NULL DEFAULT ''"],
+  ['order_items', 'pak_charge_amount', 'REAL NOT NULL DEFAULT 0'],
+];
+
+const ORDER_SCHEMA = `
+CREATE TABLE IF NOT EXISTS order_delete_passwords (
+  restaurant_id INTEGER PRIMARY KEY REFERENCES restaurants(id),
+  password_hash TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_by_day ON orders (restaurant_id, created_at);
+CREATE INDEX IF NOT EXISTS order_items_by_order ON order_items (order_id);
+`;
+
+const ordersReady = new WeakSet<Db>();
+
+/** Adds the charge columns and the delete-password table to a store that lacks them, once per store. */
+export function ensureOrderSchema(db: Db): void {
+  if (ordersReady.has(db)) return;
+  for (const [table, column, definition] of ORDER_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+  db.exec(ORDER_SCHEMA);
+  ordersReady.add(db);
+}
+
+/** Stores the salted hash of the restaurant's delete password (the seed and tests set it). */
+export function setDeletePassword(db: Db, rid: number, password: string): void {
+  ensureOrderSchema(db);
+  db.prepare(
+    `INSERT INTO order_delete_passwords (restaurant_id, password_hash) VALUES (?, ?)
+     ON CONFLICT (restaurant_id) DO UPDATE SET password_hash = excluded.password_hash`,
+  ).run(rid, hashPassword(password));
+}
+
+/**
+ * Whether the typed text is the restaurant's delete password. A store from before the salted
+ * hash holds only the configuration's digest: a match there is accepted once and the salted hash
+ * stored, so the digest is never needed again on this side.
+ */
+function deletePasswordMatches(db: Db, rid: number, typed: string): boolean {
+  const row = db
+    .prepare('SELECT password_hash FROM order_delete_passwords WHERE restaurant_id = ?')
+    .get(rid) as { password_hash: string } | undefined;
+  if (row) return verifyPassword(typed, row.password_hash);
+  const digest = String(configValue(db, rid, 'pos_order_delete_password') ?? '');
+  if (digest === '' || typed === '') return false;
+  if (createHash('md5').update(typed, 'utf8').digest('hex') !== digest.toLowerCase()) return false;
+  setDeletePassword(db, rid, typed);
+  return true;
+}
 
 /** A back date as the picker gives it: "yyyy-MM-dd HH:mm[:ss]" or "dd-MM-yyyy HH:mm[:ss]". */
 export function parseBackDate(text: string): string | null {
@@ -83,16 +147,22 @@ defineActions([
       const couponCode = fields.text('coupon_code', { fallback: '', max: 60 });
       const couponTotal = fields.num('coupon_total', { fallback: 0 });
       const user = fields.id('user', { fallback: 257 });
+      const deliveryCharge = Math.max(fields.num('delivery_charge', { fallback: 0 }), 0);
+      // 100 points make one unit of the currency; the rest of the discount is the coupon's
+      const bonusPoints = round2(redeemPoints / 100);
+      const couponDis = couponCode === '' ? 0 : Math.max(round2(discount - bonusPoints), 0);
       const backDated = fields.text('change_date', { fallback: '0', max: 2 }) === '1';
       const createdAt =
         (backDated && parseBackDate(fields.text('date', { fallback: '', max: 40 }))) || nowText();
 
+      ensureOrderSchema(db);
       const orderId = Number(
         db
           .prepare(
             `INSERT INTO orders (restaurant_id, order_no, table_no, open_table_id, user_id, payment_type, delivery, total,
-              discount_amt, redeem_points, coupon_code, coupon_total, notes, created_at, uuid)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              discount_amt, redeem_points, coupon_code, coupon_total, notes, created_at, uuid,
+              bonus_points, coupon_dis, delivery_charge)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             rid,
@@ -110,14 +180,39 @@ defineActions([
             notes,
             createdAt,
             uuid,
+            redeemPoints > 0 ? bonusPoints : 0,
+            couponDis,
+            deliveryCharge,
           ).lastInsertRowid,
       );
-      const insertItem = db.prepare(
-        `INSERT INTO order_items (order_id, item_id, take, name, rate, tax, quantity, type, notes)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      // packing comes from the menu as it stands; the name typed is kept for open-name items
+      const menuItem = db.prepare(
+        'SELECT name, pak_charge_type, pak_charge_amount, open_name FROM items WHERE id = ? AND restaurant_id = ?',
       );
-      for (const i of items)
-        insertItem.run(orderId, i.itemId, i.take, i.name, i.rate, i.tax, i.quantity, i.type, i.notes);
+      const insertItem = db.prepare(
+        `INSERT INTO order_items (order_id, item_id, take, name, rate, tax, quantity, type, notes,
+          open_name, pak_charge_type, pak_charge_amount)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const i of items) {
+        const m = menuItem.get(i.itemId, rid) as
+          | { name: string; pak_charge_type: string; pak_charge_amount: number; open_name: number }
+          | undefined;
+        insertItem.run(
+          orderId,
+          i.itemId,
+          i.take,
+          i.name,
+          i.rate,
+          i.tax,
+          i.quantity,
+          i.type,
+          i.notes,
+          m && m.open_name === 1 ? i.name : '',
+          m?.pak_charge_type ?? '',
+          m?.pak_charge_amount ?? 0,
+        );
+      }
 
       // A takeaway ticket stays "closed" on the kitchen and delivery boards while the kitchen
       // still has its items; everything else leaves the open tables now.
@@ -135,6 +230,243 @@ defineActions([
       const data = { table_type: keep ? 'closed' : 'deleted', table_id: tableId, table_no: no };
       publish(rid, uuid, 'complete_order', data);
       return { message: 'Order stored successfully', data };
+    },
+  },
+]);
+
+// --- order history and the period report -----------------------------------------------------
+
+/** Rows of one page of the order history. */
+export const ORDERS_PER_PAGE = 10;
+/** The longest period a report covers: from-date and to-date at most this many days apart. */
+export const REPORT_MAX_DAYS = 31;
+
+/** A calendar date "yyyy-MM-dd" (31-02 refused), as whole days since 1970 for comparing. */
+function calendarDay(
+  fields: { text(name: string, opts?: { max?: number }): string },
+  name: string,
+): [string, number] {
+  const t = fields.text(name, { max: 20 }).trim();
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
+  const ms = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : Number.NaN;
+  const d = new Date(ms);
+  if (!m || Number.isNaN(ms) || d.getUTCDate() !== Number(m[3]) || d.getUTCMonth() !== Number(m[2]) - 1)
+    throw new Refusal(`Field ${name} must be a date such as 2026-12-24`);
+  return [t, Math.round(ms / 86400000)];
+}
+
+interface StoredOrder {
+  id: number;
+  order_no: string;
+  payment_type: string;
+  delivery: string;
+  total: number;
+  discount_amt: number;
+  redeem_points: number;
+  coupon_code: string;
+  notes: string;
+  created_at: string;
+  service_tax: number;
+  bonus_points: number;
+  coupon_dis: number;
+  delivery_charge: number;
+}
+
+interface StoredItem {
+  item_id: number;
+  name: string;
+  rate: number;
+  tax: number;
+  quantity: number;
+  type: string;
+  open_name: string;
+  pak_charge_type: string;
+  pak_charge_amount: number;
+}
+
+const ORDER_FIELDS =
+  'id, order_no, payment_type, delivery, total, discount_amt, redeem_points, coupon_code, notes, created_at, service_tax, bonus_points, coupon_dis, delivery_charge';
+const ITEM_FIELDS = 'item_id, name, rate, tax, quantity, type, open_name, pak_charge_type, pak_charge_amount';
+
+function itemsOf(db: Db, orderId: number): StoredItem[] {
+  return db
+    .prepare(`SELECT ${ITEM_FIELDS} FROM order_items WHERE order_id = ? ORDER BY id`)
+    .all(orderId) as StoredItem[];
+}
+
+/** The order's service tax as money: its percent of the items' total. */
+function serviceTaxAmount(order: StoredOrder, items: StoredItem[]): number {
+  if (!(order.service_tax > 0)) return 0;
+  const base = round2(items.reduce((sum, i) => sum + i.rate * i.quantity, 0));
+  return round2((base * order.service_tax) / 100);
+}
+
+function orderOfRestaurant(db: Db, rid: number, id: number): StoredOrder {
+  const row = db
+    .prepare(`SELECT ${ORDER_FIELDS} FROM orders WHERE id = ? AND restaurant_id = ?`)
+    .get(id, rid) as StoredOrder | undefined;
+  if (!row) throw new Refusal('No such record');
+  return row;
+}
+
+defineActions([
+  {
+    module: 'order',
+    action: 'list',
+    access: 'admin',
+    handler: ({ db, fields, session }) => {
+      ensureOrderSchema(db);
+      const rid = session.restaurantId;
+      const [day] = calendarDay(fields, 'date');
+      const page = fields.int('page', { fallback: 1, min: 1, max: 1000000 });
+      const span = [rid, `${day} 00:00:00`, `${day} 23:59:59`] as const;
+      const { n } = db
+        .prepare('SELECT COUNT(*) AS n FROM orders WHERE restaurant_id = ? AND created_at BETWEEN ? AND ?')
+        .get(...span) as { n: number };
+      if (n === 0) throw new Refusal('No orders found in your history');
+      // a page past the end (after deleting its last rows) shows the last page there is
+      const current = Math.min(page, Math.ceil(n / ORDERS_PER_PAGE));
+      const { currency } = db.prepare('SELECT currency FROM restaurants WHERE id = ?').get(rid) as {
+        currency: string;
+      };
+      const rows = db
+        .prepare(
+          `SELECT id, order_no, total, created_at, payment_type FROM orders
+            WHERE restaurant_id = ? AND created_at BETWEEN ? AND ?
+            ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...span, ORDERS_PER_PAGE, (current - 1) * ORDERS_PER_PAGE) as Array<{
+        id: number;
+        order_no: string;
+        total: number;
+        created_at: string;
+        payment_type: string;
+      }>;
+      return {
+        data: rows.map((r) => ({
+          id: r.id,
+          order_no: r.order_no,
+          currency,
+          amount: round2(r.total),
+          date: r.created_at,
+          payment_type: r.payment_type,
+        })),
+        extra: {
+          pagination: { total_records: n, records_per_page: ORDERS_PER_PAGE, current_page: current },
+        },
+      };
+    },
+  },
+  {
+    module: 'order',
+    action: 'orderlist',
+    access: 'admin',
+    handler: ({ db, fields, session }) => {
+      ensureOrderSchema(db);
+      const rid = session.restaurantId;
+      const order = orderOfRestaurant(db, rid, fields.id('id'));
+      const items = itemsOf(db, order.id);
+      return {
+        data: {
+          created_at: order.created_at,
+          payment_type: order.payment_type,
+          bonus_points: order.redeem_points > 0 ? round2(order.bonus_points) : null,
+          coupon_id: order.coupon_code === '' ? null : order.coupon_code,
+          coupon_dis: round2(order.coupon_dis),
+          delivery_charge: round2(order.delivery_charge),
+        },
+        extra: {
+          id: order.id,
+          items: items.map((i) => ({
+            id: i.item_id,
+            name: i.name,
+            quantity: i.quantity,
+            rate: i.rate,
+            tax: i.tax,
+            type: i.type,
+            pak_charge_type: i.pak_charge_type,
+            pak_charge_amount: i.pak_charge_amount,
+          })),
+          notes: order.notes,
+          service_tax: order.service_tax,
+        },
+      };
+    },
+  },
+  {
+    module: 'order',
+    action: 'delete',
+    access: 'admin',
+    write: true,
+    handler: ({ db, fields, session }) => {
+      ensureOrderSchema(db);
+      const rid = session.restaurantId;
+      const ids = fields.list('oids').map((v, i) => {
+        if (typeof v !== 'string' || !/^\s*\d{1,15}\s*$/.test(v))
+          throw new Refusal(`Field oids[${i}] must be a whole number`);
+        return Number(v.trim());
+      });
+      if (ids.length === 0) throw new Refusal('Select atleast one order to delete');
+      if (!deletePasswordMatches(db, rid, fields.text('password', { fallback: '', max: 200 })))
+        throw new Refusal('You Enter Wrong Password');
+      const unique = [...new Set(ids)];
+      for (const id of unique) orderOfRestaurant(db, rid, id);
+      const dropItems = db.prepare('DELETE FROM order_items WHERE order_id = ?');
+      const dropOrder = db.prepare('DELETE FROM orders WHERE id = ? AND restaurant_id = ?');
+      for (const id of unique) {
+        dropItems.run(id);
+        dropOrder.run(id, rid);
+      }
+      return {
+        message:
+          unique.length === 1 ? 'Order deleted successfully' : `${unique.length} orders deleted successfully`,
+        data: { deleted: unique },
+      };
+    },
+  },
+  {
+    module: 'restaurant',
+    action: 'periodreport',
+    access: 'admin',
+    handler: ({ db, fields, session }) => {
+      ensureOrderSchema(db);
+      const rid = session.restaurantId;
+      const [from, fromDay] = calendarDay(fields, 'from');
+      const [to, toDay] = calendarDay(fields, 'to');
+      if (toDay < fromDay) throw new Refusal("From date can't exceed to date");
+      if (toDay - fromDay > REPORT_MAX_DAYS) throw new Refusal("Period can't exced more than 31 days");
+      const orders = db
+        .prepare(
+          `SELECT ${ORDER_FIELDS} FROM orders WHERE restaurant_id = ? AND created_at BETWEEN ? AND ?
+            ORDER BY created_at, id`,
+        )
+        .all(rid, `${from} 00:00:00`, `${to} 23:59:59`) as StoredOrder[];
+      return {
+        data: orders.map((o) => {
+          const items = itemsOf(db, o.id);
+          return {
+            order_no: o.order_no,
+            created_at: o.created_at,
+            delivery_type: o.delivery,
+            payment_type: o.payment_type,
+            grand_total: round2(o.total),
+            discount: round2(o.discount_amt),
+            delivery_charge: round2(o.delivery_charge),
+            service_tax: serviceTaxAmount(o, items),
+            notes: o.notes,
+            items: items.map((i) => ({
+              item_id: i.item_id,
+              type: i.type,
+              open_name: i.open_name,
+              rate: i.rate,
+              tax: i.tax,
+              qty: i.quantity,
+              pack_charge_type: i.pak_charge_type,
+              pack_charge_amt: i.pak_charge_amount,
+            })),
+          };
+        }),
+      };
     },
   },
 ]);

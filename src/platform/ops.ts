@@ -42,6 +42,8 @@ export function bindOps(root: Document | HTMLElement = document): void {
     const name = el.getAttribute(attr);
     if (!name) return;
     if (attr === 'data-op' && (el.tagName === 'A' || el.tagName === 'BUTTON')) event.preventDefault();
+    // A link-styled control switched off while its form is busy must not act on a key press either.
+    if (el.getAttribute('aria-disabled') === 'true') return;
     const result = runOp(name, el, event);
     if (result instanceof Promise) result.catch((err) => console.error('Error: ', err));
   };

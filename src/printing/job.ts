@@ -1,5 +1,6 @@
 // The two data forms of a print job and the column helpers every layout shares.
 
+import { formatDate } from '../platform/dates';
 import { fixed2, round2 as roundMoney } from '../store/money';
 
 /** One entry of a line-list job. Optional attributes are left out unless a layout sets them. */
@@ -111,23 +112,19 @@ export function whole(value: unknown, fallback = 0): number {
   return m ? Number.parseInt(m[1]!, 10) : fallback;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** "dd-MM-yyyy HH:mm" of a moment, in the device's time zone. */
 export function formatDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${pad2(d.getDate())}-${pad2(d.getMonth() + 1)}-${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return formatDate(new Date(ms), 'dd-MM-yyyy HH:mm');
 }
 
 /** "HH:mm" of a date-time text as the data server writes it ("yyyy-MM-dd HH:mm:ss"). */
 export function formatTime(text: string | null | undefined): string {
   const t = String(text ?? '');
   const m = /(?:^|[ T])(\d{1,2}):(\d{2})(?::\d{2})?/.exec(t);
-  if (m) return `${pad2(Number(m[1]))}:${m[2]}`;
+  if (m) return `${m[1]!.padStart(2, '0')}:${m[2]}`;
   const ms = Date.parse(t);
   if (Number.isNaN(ms)) return '';
-  const d = new Date(ms);
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return formatDate(new Date(ms), 'HH:mm');
 }
 
 /** The table number without a trailing split letter (T3b → T3). */

@@ -7,6 +7,7 @@ import { CONFIRM_POPUP } from '../platform/dialogs';
 import { decodeCharRef, html, joinHtml, type SafeHtml, setHtml, trusted } from '../platform/html';
 import { registerOps } from '../platform/ops';
 import { closePopup } from '../platform/pages';
+import { attachDateTimePicker, pickedText } from '../platform/pickers';
 import { admin } from '../shell/admin';
 import { api } from '../shell/api';
 import { openAlertPopup } from '../shell/common';
@@ -15,7 +16,7 @@ import { restaurant, switchOn } from '../shell/restaurant';
 import { unique_random } from '../shell/start';
 import { localDb } from '../store/db';
 import type { BillingData } from '../store/types';
-import { bill, cart, type Payment } from './cart';
+import { bill, billDate, cart, type Payment } from './cart';
 import { customerBlock, customerHooks, showCustomerDetails } from './customer';
 import {
   billTotals,
@@ -321,11 +322,11 @@ export function renderBillTop(): void {
       </label>
       <span class="back-date-section remove-item" id="${BILL_IDS.backDateSection}">
         <input type="text" id="${BILL_IDS.backDateField}" class="remove-item" readonly placeholder="dd-MM-yyyy HH:mm:ss" aria-label="Back date" />
-        <input type="datetime-local" id="${BILL_IDS.backDatePicker}" step="1" data-op-change="pickBackDate" aria-label="Pick the back date" />
       </span>
       <span class="bill-top-total">${currencySign()}${bill.total} </span>
     </div>`,
   );
+  attachBackDatePicker();
 }
 
 let lastRender: Promise<void> = Promise.resolve();
@@ -487,16 +488,19 @@ export function renderKOTPending(): void {
 
 // --- back date --------------------------------------------------------------------------------------
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
+/** The back date as the receipt prints it and the order stores it: 24-hour, with seconds. */
+export const BACK_DATE_FORMAT = 'dd-MM-yyyy HH:mm:ss';
+
+function attachBackDatePicker(): void {
+  const field = el<HTMLInputElement>(BILL_IDS.backDateField);
+  if (!field) return;
+  const picker = attachDateTimePicker(field, BACK_DATE_FORMAT, BILL_IDS.backDatePicker);
+  picker.setAttribute('aria-label', 'Pick the back date');
 }
 
-/** "dd-MM-yyyy HH:mm:ss" (24-hour clock) of the picker's value ("yyyy-MM-ddTHH:mm[:ss]"). */
+/** The back-date text of the picker's value ("yyyy-MM-ddTHH:mm[:ss]"). */
 export function backDateText(pickerValue: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?/.exec(pickerValue);
-  if (!m) return '';
-  const [, y, mo, d, h, mi, s] = m;
-  return `${d}-${mo}-${y} ${h}:${mi}:${s ?? '00'}`;
+  return pickedText(pickerValue, BACK_DATE_FORMAT);
 }
 
 export function decideChangeOrderDate(): void {
@@ -508,13 +512,8 @@ export function decideChangeOrderDate(): void {
     label?.classList.add('remove-item');
     el(BILL_IDS.backDateField)?.classList.remove('remove-item');
     section?.classList.remove('remove-item');
+    attachBackDatePicker();
   }
-}
-
-function pickBackDate(): void {
-  const picker = el<HTMLInputElement>(BILL_IDS.backDatePicker);
-  const field = el<HTMLInputElement>(BILL_IDS.backDateField);
-  if (picker && field) field.value = backDateText(picker.value);
 }
 
 /** Whether "Back Date" is ticked, and the back-date field's text. */
@@ -526,10 +525,7 @@ export function backDateChoice(): { ticked: boolean; text: string } {
 }
 
 /** "dd-MM-yyyy HH:mm" of a time. */
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+export const dateTimeText = billDate;
 
 // --- storing the billing record ---------------------------------------------------------------------
 
@@ -623,5 +619,4 @@ registerOps({
   applyDiscount: () => applyDiscount(),
   applyIgnoreKOT: () => applyIgnoreKOT(),
   decideChangeOrderDate: () => decideChangeOrderDate(),
-  pickBackDate: () => pickBackDate(),
 });

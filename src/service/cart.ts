@@ -3,6 +3,7 @@
 // settled (`bill`). The operations here do the unit arithmetic of a take; the screens call them.
 
 import { clock } from '../platform/clock';
+import { formatDate } from '../platform/dates';
 import { html, setHtml } from '../platform/html';
 import { registerOps } from '../platform/ops';
 import './cart.css';
@@ -430,14 +431,9 @@ registerOps({
 
 // --- the bill being settled ------------------------------------------------------------------------
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "dd-MM-yyyy HH:mm" of a time. */
 export function billDate(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatDate(new Date(ms), 'dd-MM-yyyy HH:mm');
 }
 
 export interface CustomerProfile {

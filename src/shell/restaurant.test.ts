@@ -188,6 +188,21 @@ describe('downloads', () => {
     expect(getVal(config.orders_printer_type)).toBe('star');
   });
 
+  it('loadConfig keeps the order-deletion digest in memory only, never in the settings store', async () => {
+    const digest = '0123456789abcdef0123456789abcdef';
+    reply({
+      error: false,
+      data: { restaurants: { 12: entry({ pos_order_delete_password: digest, pos_kot_enabled: '1' }) } },
+    });
+    await expect(loadConfig()).resolves.toBe(true);
+    expect(restaurant.pos_order_delete_password).toBe(digest);
+    const stored = getJson<{ restaurants: Record<string, RestaurantEntry> }>(config.app_config, {
+      restaurants: {},
+    });
+    expect(stored.restaurants['12']!.config).toEqual({ pos_kot_enabled: '1' });
+    expect(JSON.stringify(stored)).not.toContain(digest);
+  });
+
   it('loadConfig drops a downloaded printer address that is not a plain IPv4 address', async () => {
     setVal(config.kitchen_printer_ip, '10.9.9.9');
     reply({ error: false, data: { restaurants: { 12: entry({ kitchen_printer_ip: 'evil.test/x' }) } } });

@@ -238,6 +238,26 @@ function copyPrinters(cfg: Record<string, unknown>): void {
 // Downloads at sign-in
 
 /**
+ * The configuration as the settings store keeps it: without the order-deletion digest, which stays
+ * in the restaurant record in memory only, so the device's storage never holds it.
+ */
+export function withoutDeleteDigest(data: AppConfig): AppConfig {
+  const restaurants = data && typeof data === 'object' ? data.restaurants : undefined;
+  if (!restaurants || typeof restaurants !== 'object') return data;
+  const kept: Record<string, RestaurantEntry> = {};
+  for (const [id, entry] of Object.entries(restaurants)) {
+    const cfg = entry && typeof entry === 'object' ? entry.config : undefined;
+    if (!cfg || typeof cfg !== 'object' || !('pos_order_delete_password' in cfg)) {
+      kept[id] = entry;
+      continue;
+    }
+    const { pos_order_delete_password: _digest, ...rest } = cfg as Record<string, unknown>;
+    kept[id] = { ...entry, config: rest };
+  }
+  return { ...data, restaurants: kept };
+}
+
+/**
  * Downloads the configuration list and fills the record from the signed-in restaurant's entry.
  * True only when the record now holds that restaurant: the sign-in must not go on with another
  * restaurant's record or printers.
@@ -252,7 +272,7 @@ export async function loadConfig(): Promise<boolean> {
     return false;
   }
   const data = (outcome.reply.data ?? {}) as AppConfig;
-  setJson(config.app_config, data);
+  setJson(config.app_config, withoutDeleteDigest(data));
   const restaurants = data && typeof data === 'object' ? data.restaurants : undefined;
   const entry =
     restaurants && typeof restaurants === 'object' && restaurant.id !== undefined

@@ -4,7 +4,7 @@ import { ManualClock, realClock, setClock } from '../platform/clock';
 import { admin } from './admin';
 import { config, getJson, getVal, setJson, setVal } from './config';
 import { restaurant } from './restaurant';
-import { login, logout, sessionHooks, TEXT, validateLogin } from './signin';
+import { login, logout, onSignOut, sessionHooks, TEXT, validateLogin } from './signin';
 import { type Kit, settle, setUpShell, shown, signinServer, typeSignin } from './signin.testkit';
 import { startHooks } from './start';
 
@@ -194,6 +194,36 @@ describe('logout', () => {
     expect(restaurant.name).toBe('Bistro');
     expect(getVal(config.admin_id)).toBe('7');
     expect(shown()).toBe('register');
+  });
+
+  it('runs every sign-out hook, each time, even when one of them fails', async () => {
+    const cleared: string[] = [];
+    const off = [
+      onSignOut(() => {
+        cleared.push(`panes:${admin.login}`);
+      }),
+      onSignOut(() => {
+        throw new Error('broken screen');
+      }),
+      onSignOut(() => Promise.reject(new Error('broken async screen'))),
+      onSignOut(() => {
+        cleared.push('dates');
+      }),
+    ];
+    try {
+      for (const role of ['Admin', 'Waiter']) {
+        admin.set({ id: 1, role });
+        logout();
+      }
+      await settle();
+      expect(cleared).toEqual(['panes:false', 'dates', 'panes:false', 'dates']);
+      expect([admin.login, shown()]).toEqual([false, 'register']);
+      for (const remove of off) remove();
+      logout();
+      expect(cleared).toHaveLength(4);
+    } finally {
+      for (const remove of off) remove();
+    }
   });
 
   it('runs on the pause event through the start-up hook', () => {

@@ -191,6 +191,35 @@ function notify(message: string): void {
   openAlertPopup(message, 'Information', 'Ok').catch(() => {});
 }
 
+type SignOutHook = () => void | Promise<void>;
+
+const signOutHooks: SignOutHook[] = [];
+
+/**
+ * Registers what a screen must forget at every sign-out (panes, forms, chosen dates, cached
+ * lists, card fields), so the next user of the device sees none of it. Returns what takes the
+ * hook away again.
+ */
+export function onSignOut(fn: SignOutHook): () => void {
+  signOutHooks.push(fn);
+  return () => {
+    const at = signOutHooks.indexOf(fn);
+    if (at >= 0) signOutHooks.splice(at, 1);
+  };
+}
+
+function runSignOutHooks(): void {
+  // One failing screen must neither stop the others from clearing nor stop the sign-out.
+  for (const hook of signOutHooks) {
+    try {
+      const result = hook();
+      if (result instanceof Promise) result.catch((err) => log(err, 1));
+    } catch (err) {
+      log(err, 1);
+    }
+  }
+}
+
 /** The sign-out: the menu's Logout, the header's power button and the app going to the background. */
 export function logout(): void {
   try {
@@ -202,6 +231,7 @@ export function logout(): void {
   serviceSession = false;
   config.restaurant_id = '';
   admin.reset();
+  runSignOutHooks();
   closePanel('menupanel');
   showPage('register');
 }

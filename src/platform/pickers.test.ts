@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DateFormat } from './dates';
+import { attachDatePicker, attachDateTimePicker, pickedText, pickerOf } from './pickers';
+
+function field(id = 'when', value = ''): HTMLInputElement {
+  document.body.innerHTML = `<form><input type="text" id="${id}" value="${value}" /></form>`;
+  return document.getElementById(id) as HTMLInputElement;
+}
+
+function pick(picker: HTMLInputElement, value: string): void {
+  picker.value = value;
+  picker.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('pickedText', () => {
+  it.each<[string, DateFormat, string]>([
+    ['2026-12-24T21:30:15', 'dd-MM-yyyy HH:mm:ss', '24-12-2026 21:30:15'],
+    ['2026-12-24T21:30', 'yyyy-MM-dd HH:mm:ss', '2026-12-24 21:30:00'],
+    ['2026-01-02T00:05', 'dd MMM yyyy HH:mm', '02 Jan 2026 00:05'],
+    ['2026-12-24T21:30:15.250', 'yyyy-MM-dd HH:mm:ss', '2026-12-24 21:30:15'],
+    ['2026-12-24', 'dd-MM-yyyy', '24-12-2026'],
+    ['2025-02-29', 'dd-MM-yyyy', ''],
+    ['', 'dd-MM-yyyy', ''],
+    ['garbage', 'dd-MM-yyyy', ''],
+  ])('%j in %s reads %j', (value, format, text) => {
+    expect(pickedText(value, format)).toBe(text);
+  });
+});
+
+describe('attaching a picker', () => {
+  it('writes the picked day into the read-only field in its format', () => {
+    const input = field();
+    const picker = attachDatePicker(input, 'dd-MM-yyyy');
+    expect([input.readOnly, picker.type, picker.id]).toEqual([true, 'date', 'when_picker']);
+    expect(input.nextElementSibling).toBe(picker);
+    let changes = 0;
+    input.addEventListener('change', () => changes++);
+    pick(picker, '2026-03-05');
+    expect([input.value, changes]).toEqual(['05-03-2026', 1]);
+    pick(picker, '');
+    expect(input.value).toBe('');
+  });
+
+  it('writes a 24-hour time, with seconds only when the format has them', () => {
+    const input = field();
+    const picker = attachDateTimePicker(input, 'yyyy-MM-dd HH:mm:ss');
+    expect([picker.type, picker.step]).toEqual(['datetime-local', '1']);
+    pick(picker, '2026-12-24T21:30:15');
+    expect(input.value).toBe('2026-12-24 21:30:15');
+
+    const other = field('at');
+    const noSeconds = attachDateTimePicker(other, 'dd MMM yyyy HH:mm');
+    expect(noSeconds.hasAttribute('step')).toBe(false);
+    pick(noSeconds, '2026-12-24T13:05');
+    expect(other.value).toBe('24 Dec 2026 13:05');
+  });
+
+  it('starts the picker on the date already in the field', () => {
+    const input = field('day', '26-12-2026');
+    expect(attachDatePicker(input, 'dd-MM-yyyy').value).toBe('2026-12-26');
+    const timed = field('at', '2026-12-24 09:00:30');
+    expect(attachDateTimePicker(timed, 'yyyy-MM-dd HH:mm:ss').value).toBe('2026-12-24T09:00:30');
+  });
+
+  it('attached again keeps one picker and takes the new format and the field text', () => {
+    const input = field('day', '26-12-2026');
+    const first = attachDatePicker(input, 'dd-MM-yyyy');
+    input.value = '2026-01-31';
+    const second = attachDatePicker(input, 'yyyy-MM-dd');
+    expect(second).toBe(first);
+    expect(document.querySelectorAll('input[type="date"]')).toHaveLength(1);
+    expect(second.value).toBe('2026-01-31');
+    pick(second, '2026-02-01');
+    expect(input.value).toBe('2026-02-01');
+  });
+
+  it('uses a picker of the given id when the screen has one in its markup', () => {
+    document.body.innerHTML = '<span><input id="f" /><input id="p" data-x="1" /></span>';
+    const input = document.getElementById('f') as HTMLInputElement;
+    const picker = attachDateTimePicker(input, 'dd-MM-yyyy HH:mm:ss', 'p');
+    expect([picker.getAttribute('data-x'), picker.type, pickerOf(input)]).toEqual([
+      '1',
+      'datetime-local',
+      picker,
+    ]);
+    expect(document.querySelectorAll('input')).toHaveLength(2);
+    pick(picker, '2026-12-24T21:30:15');
+    expect(input.value).toBe('24-12-2026 21:30:15');
+  });
+
+  it('switching from a date to a date-time picker replaces the native input', () => {
+    const input = field('day');
+    attachDatePicker(input, 'dd-MM-yyyy');
+    const timed = attachDateTimePicker(input, 'dd-MM-yyyy HH:mm');
+    expect(document.querySelectorAll('input[type="date"]')).toHaveLength(0);
+    pick(timed, '2026-12-24T07:45');
+    expect(input.value).toBe('24-12-2026 07:45');
+  });
+});
