@@ -23,9 +23,10 @@ import { registerHeaderSource } from './shell/menu';
 import { sessionHooks } from './shell/signin';
 // 7. Kitchen boards: read the stored KOT table group and kitchen section.
 import './kitchen/kot';
-// Business administration: subscription and saved cards, staff.
+// Business administration: subscription and saved cards, staff, customers.
 import './business/subscription';
 import './business/staff';
+import './business/customers';
 // 8. Start-up: device id, device/browser detection, device events.
 import { startClient } from './shell/start';
 

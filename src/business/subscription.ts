@@ -12,6 +12,7 @@ import { api, REQUEST_TIMEOUT_MS } from '../shell/api';
 import { loading, log, openAlertPopup } from '../shell/common';
 import { restaurant } from '../shell/restaurant';
 import { registerPageLoader } from '../shell/router';
+import { onSignOut } from '../shell/signin';
 import { onDocumentReady } from '../shell/start';
 import './business.css';
 
@@ -367,6 +368,8 @@ registerPageLoader(PAGE, () => subscriptionAdmin.showSubscription());
 onPageShow((pageId) => {
   if (pageId !== PAGE) hideCardForm();
 });
+
+onSignOut(hideCardForm);
 
 registerOps({
   showCardForm: () => subscriptionAdmin.showCardForm(),
