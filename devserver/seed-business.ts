@@ -91,6 +91,12 @@ export function seedBusiness(db: Db, rid: number): void {
   const nextNo = db.prepare(
     'UPDATE restaurants SET next_order_no = next_order_no + 1 WHERE id = ? RETURNING next_order_no',
   );
+  // the demo customers joined before their first orders
+  db.prepare('UPDATE customers SET created_at = ? WHERE restaurant_id = ? AND created_at > ?').run(
+    day(150),
+    rid,
+    day(150),
+  );
   for (const seed of demoCustomerSeeds()) {
     const c = insertCustomer(db, rid, {
       mobile: seed.mobile,

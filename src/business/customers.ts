@@ -375,6 +375,8 @@ export async function showCustomers(id: string): Promise<void> {
     },
   );
   if (!detailsTurn.isLatest(ticket)) return;
+  // on a phone the overview lies under the list
+  el(IDS.details)?.scrollIntoView?.({ block: 'nearest' });
   if (outcome.kind === 'reply') {
     const data = outcome.reply.data ?? {};
     if (data.user_overview) showCustomerOverview(data.user_overview);
@@ -440,6 +442,7 @@ export async function showCustomerpoints(id: string): Promise<void> {
   if (outcome.kind === 'reply') {
     const points = outcome.reply.points;
     listPointsDetails(Array.isArray(points) ? (points as PointsEntry[]) : []);
+    pane?.scrollIntoView?.({ block: 'nearest' });
   } else {
     setHtml(
       pane,
