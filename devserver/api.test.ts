@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callServer, signInToken } from '../e2e/support/api-client';
+import { type CallOptions, callServer, signInToken } from '../e2e/support/api-client';
 import { startTestServer, type TestServer } from '../e2e/support/server';
-import { type Fields, request } from '../src/platform/http';
+import type { Fields } from '../src/platform/http';
 
 let server: TestServer;
 let base: string;
@@ -20,23 +20,8 @@ afterAll(async () => {
 
 const UUID = '123456789';
 
-async function call(
-  module: string,
-  action: string,
-  opts: { query?: Fields; form?: Fields; envelope?: 'error' | 'login' | 'status' } = {},
-) {
-  const outcome = await request({
-    base,
-    module,
-    action,
-    method: opts.form ? 'POST' : 'GET',
-    query: opts.query,
-    form: opts.form,
-    envelope: opts.envelope,
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  if (outcome.kind === 'failure') throw new Error(`transport failure: ${outcome.detail}`);
-  return outcome;
+function call(module: string, action: string, opts: Omit<CallOptions, 'token'> = {}) {
+  return callServer(server.url, module, action, { ...opts, token });
 }
 
 async function raw(query: string, body?: string, contentType = 'application/x-www-form-urlencoded') {

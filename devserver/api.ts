@@ -54,6 +54,11 @@ export type PrintOutcome = { ok: true } | { ok: false; reason: string };
 export interface ActionContext {
   db: Db;
   fields: FieldReader;
+  /**
+   * The query's fields alone. A POST's form fields win in `fields`, so an action whose form
+   * repeats a field of its query with another value (the voucher update's `id` 0) reads it here.
+   */
+  query: FieldReader;
   method: 'GET' | 'POST';
   services: Services;
   /** The request's Authorization header, as sent. */
@@ -154,6 +159,7 @@ export async function dispatch(
   method: 'GET' | 'POST',
   fields: FieldRecord,
   authorization?: string | string[],
+  query: FieldRecord = fields,
 ): Promise<Record<string, unknown>> {
   const module = typeof fields.module === 'string' ? fields.module : '';
   const action = typeof fields.action === 'string' ? fields.action : '';
@@ -169,6 +175,7 @@ export async function dispatch(
   const ctx: ActionContext = {
     db,
     fields: new FieldReader(fields),
+    query: new FieldReader(query),
     method,
     services,
     authorization,

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { seedCustomers } from './actions/user';
 import { type Db, nowText, todayText } from './db';
 import { hashPassword } from './passwords';
+import { seedAccounts } from './seed-accounts';
 import { seedBusiness } from './seed-business';
 import { seedOrders } from './seed-orders';
 
@@ -322,6 +323,7 @@ export function seedDemo(db: Db, opts: SeedOptions): boolean {
     seedOpenTables(db, rid);
     seedCustomers(db, rid);
     seedOrders(db, rid, DEMO_PASSWORD);
+    seedAccounts(db, rid);
     seedBusiness(db, rid);
   });
   run();

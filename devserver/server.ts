@@ -102,11 +102,13 @@ async function handleApi(
 ): Promise<void> {
   const method = req.method === 'POST' ? 'POST' : 'GET';
   let fields: FieldRecord;
+  let query: FieldRecord;
   try {
     const rawQuery = (req.url ?? '').includes('?')
       ? (req.url ?? '').slice((req.url ?? '').indexOf('?') + 1)
       : '';
     fields = parseFieldText(rawQuery.split('#')[0]);
+    query = parseFieldText(rawQuery.split('#')[0]);
     if (method === 'POST') {
       const body = await readBody(req);
       const type = String(req.headers['content-type'] ?? '');
@@ -122,7 +124,7 @@ async function handleApi(
     sendJson(res, refusal('error', err instanceof Refusal ? err.message : 'The request could not be read'));
     return;
   }
-  sendJson(res, await dispatch(db, services, method, fields, req.headers.authorization));
+  sendJson(res, await dispatch(db, services, method, fields, req.headers.authorization, query));
 }
 
 let logoPng: Buffer | null = null;

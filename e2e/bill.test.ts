@@ -3,7 +3,7 @@
 // as the data server holds it.
 
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Fields, request } from '../src/platform/http';
 import { signInToken } from './support/api-client';
 import { newContext, watchErrors } from './support/browser';
@@ -97,10 +97,18 @@ interface StoredOrder {
   notes: string;
 }
 
+/** The orders of the demo seed's past week; the tests look only at orders stored after them. */
+let seededOrders = 0;
+beforeAll(() => {
+  seededOrders = (
+    env.server.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM orders').get() as { n: number }
+  ).n;
+});
+
 function storedOrder(no: string): StoredOrder | undefined {
-  return env.server.db.prepare('SELECT * FROM orders WHERE table_no = ? ORDER BY id DESC LIMIT 1').get(no) as
-    | StoredOrder
-    | undefined;
+  return env.server.db
+    .prepare('SELECT * FROM orders WHERE table_no = ? AND id > ? ORDER BY id DESC LIMIT 1')
+    .get(no, seededOrders) as StoredOrder | undefined;
 }
 
 function openOnServer(no: string): boolean {
@@ -206,11 +214,11 @@ describe('the bill, as a cashier clicks', () => {
       printed: 0,
     });
     await page.click('#panel_open');
-    await expect(entry(page, 'T3').getAttribute('class')).resolves.toContain('vacant');
+    await expect.poll(() => entry(page, 'T3').getAttribute('class')).toContain('vacant');
     // another device signing in finds the table closed
     await signIn(other.page, env.server.url, 'waiter');
     await other.page.locator('#table.open').waitFor({ state: 'attached' });
-    await expect(entry(other.page, 'T3').getAttribute('class')).resolves.toContain('vacant');
+    await expect.poll(() => entry(other.page, 'T3').getAttribute('class')).toContain('vacant');
     expect(errors).toEqual([]);
   });
 

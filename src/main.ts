@@ -19,6 +19,8 @@ import './shell/signin';
 import { cart } from './service/cart';
 import './service/table';
 import './service/complete';
+import './business/accounts';
+import './business/invoice';
 import { registerHeaderSource } from './shell/menu';
 import { sessionHooks } from './shell/signin';
 // 7. Kitchen boards: read the stored KOT table group and kitchen section.

@@ -8,3 +8,4 @@ import './user';
 import './subscription';
 import './staff';
 import './customer';
+import './accounts';
