@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showPage } from '../platform/pages';
 import { admin } from '../shell/admin';
 import { restaurant } from '../shell/restaurant';
+import { logout } from '../shell/signin';
 import { type Kit, settle, setUpShell } from '../shell/signin.testkit';
 import { defineStaffPage, IDS, TEXT } from './staff';
 
@@ -331,5 +332,16 @@ describe('link and password', () => {
     ]);
     expect(kit.dialogs.texts()).toEqual(['Password updated']);
     expect([field(IDS.newPassword).value, field(IDS.newRetype).value]).toEqual(['', '']);
+  });
+});
+
+describe('sign-out', () => {
+  it('empties the forms and the list', async () => {
+    click('[data-op="createNewStaff"]');
+    fill(VALID);
+    logout();
+    await settle();
+    expect([field(IDS.name).value, field(IDS.password).value, field(IDS.role).value]).toEqual(['', '', '']);
+    expect(document.getElementById(IDS.list)?.textContent).toBe('');
   });
 });

@@ -11,6 +11,7 @@ import { openAlertPopup, validateEmail } from '../shell/common';
 import { ROLE } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
 import { registerPageLoader } from '../shell/router';
+import { onSignOut } from '../shell/signin';
 import { onDocumentReady } from '../shell/start';
 import './business.css';
 
@@ -529,6 +530,15 @@ const ops: StaffOps = {
 export const staffAdmin = Object.assign(admin, ops);
 
 registerPageLoader(PAGE, () => staffAdmin.showStaffs());
+
+/** Nothing typed or listed here outlives the sign-in. */
+export function clearStaffs(): void {
+  hideForms();
+  for (const id of FORMS) emptyFields(id);
+  setHtml(el(IDS.list), html``);
+  editing = undefined;
+}
+onSignOut(clearStaffs);
 
 registerOps({
   showStaffs: () => staffAdmin.showStaffs(),

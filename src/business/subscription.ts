@@ -369,7 +369,11 @@ onPageShow((pageId) => {
   if (pageId !== PAGE) hideCardForm();
 });
 
-onSignOut(hideCardForm);
+onSignOut(() => {
+  hideCardForm();
+  setHtml(el(IDS.plans), html``);
+  setHtml(el(IDS.cards), html``);
+});
 
 registerOps({
   showCardForm: () => subscriptionAdmin.showCardForm(),
