@@ -128,6 +128,10 @@ describe('customers screen', () => {
     at.setHours(15, 30, 0, 0);
     await page.fill('#promo_later_time_picker', formatDate(at, 'yyyy-MM-dd HH:mm:ss').replace(' ', 'T'));
     await expect(page.inputValue('#promo_later_time')).resolves.toBe(formatDate(at, 'yyyy-MM-dd HH:mm:ss'));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.locator('#customer_message_form').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '.tmp/screens/customers-later-390.png' });
+    await page.setViewportSize({ width: 1280, height: 800 });
     await page.click('#customer_message_form [data-op="sendMessagesToCustomers"]');
     expect(await alertText(page)).toMatch(/^Message queued for 1 customer at /);
     await closeAlert(page);

@@ -254,6 +254,7 @@ export function sendMessageCollectionPage(): void {
   for (const row of document.querySelectorAll(`#${IDS.list} .customer-row`))
     row.classList.remove('highlight');
   show(IDS.form);
+  el(IDS.form)?.scrollIntoView?.({ block: 'nearest' });
 }
 
 export function decideLaterTimeSection(choice: string): void {
