@@ -4,6 +4,7 @@ import { showPage } from '../platform/pages';
 import { admin } from '../shell/admin';
 import { config } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
+import { logout } from '../shell/signin';
 import { type Kit, settle, setUpShell } from '../shell/signin.testkit';
 import { defineCustomersPage, IDS, messageFailure, TEXT } from './customers';
 
@@ -343,5 +344,35 @@ describe('one customer', () => {
     click(`#${IDS.overview} [data-op="showCustomerpoints"]`);
     await settle();
     expect(text(`#${IDS.points}`)).toEqual([shown]);
+  });
+});
+
+describe('route and sign-out', () => {
+  it("the route's customer stays open when the list arrives after it", async () => {
+    let list: (v: unknown) => void = () => {};
+    kit.on('customer/list', new Promise((r) => (list = r)));
+    kit.on('customer/details', { status: false, data: { user_overview: OVERVIEW, user_orders: [] } });
+    showPage('home');
+    showPage('customers/1001');
+    await settle();
+    expect(kit.sent.find((r) => r.action === 'details')?.query.get('uid')).toBe('1001');
+    list(page1());
+    await settle();
+    expect(hidden(IDS.details)).toBe(false);
+    expect(
+      document.querySelector(`#${IDS.list} .customer-row.highlight`)?.getAttribute('data-customer'),
+    ).toBe('1001');
+  });
+
+  it('sign-out empties the panes and the message form', async () => {
+    await open();
+    tick(1001);
+    click(`#${IDS.send}`);
+    el(IDS.title).value = 'Secret promo';
+    logout();
+    await settle();
+    expect(el(IDS.title).value).toBe('');
+    expect(document.getElementById(IDS.list)?.textContent).toBe('');
+    expect(hidden(IDS.form)).toBe(true);
   });
 });
