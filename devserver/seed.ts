@@ -8,6 +8,7 @@ import { type Db, nowText, todayText } from './db';
 import { hashPassword } from './passwords';
 import { seedAccounts } from './seed-accounts';
 import { seedBusiness } from './seed-business';
+import { seedOnlineOrders } from './seed-online';
 import { seedOrders } from './seed-orders';
 
 export const DEMO_RESTAURANT_ID = 1;
@@ -322,6 +323,7 @@ export function seedDemo(db: Db, opts: SeedOptions): boolean {
 
     seedOpenTables(db, rid);
     seedCustomers(db, rid);
+    seedOnlineOrders(db, rid);
     seedOrders(db, rid, DEMO_PASSWORD);
     seedAccounts(db, rid);
     seedBusiness(db, rid);

@@ -292,6 +292,24 @@ describe('the guest account', () => {
     };
     expect(seen.tables.map((t) => t.table_no)).toEqual(['T4']);
     expect(new Set(seen.takes.map((k) => k.table_id))).toEqual(new Set([seen.tables[0].id]));
+    // the table's billing record names the customer: the guest device gets none of it
+    server.db
+      .prepare('UPDATE open_tables SET billing = ? WHERE id = ?')
+      .run(
+        JSON.stringify({ user_id: 1001, mobile: '447700900001', redeem: false, payments: [] }),
+        seen.tables[0].id,
+      );
+    const again = await callServer(server.url, 'buffer', 'get_by_table', {
+      query: { table_no: 'T4', rid: 1 },
+      token: guest,
+    });
+    const stored = await take('T4', guest);
+    const staff = await callServer(server.url, 'buffer', 'get_by_table', {
+      query: { table_no: 'T4', rid: 1 },
+      token: tokens.waiter,
+    });
+    for (const o of [again, stored]) expect(JSON.stringify(o.reply.data)).not.toContain('447700900001');
+    expect(JSON.stringify(staff.reply.data)).toContain('447700900001');
     // the staff complete T4: the device may seat the next guests elsewhere
     server.db.prepare("UPDATE open_tables SET table_type = 'closed' WHERE id = ?").run(seen.tables[0].id);
     expect((await take('T6', guest)).kind).toBe('reply');

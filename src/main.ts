@@ -5,6 +5,7 @@
 // 1. Settings record and constants; the first-run defaults are written while it loads.
 import './shell/config';
 // 2. Self-ordering item template formatters.
+import './service/user-template';
 // 3. Printer records: printer, printers/star, printers/epson, report.
 // 4. Router: the route table (with the menus, headers, settings, connectivity, profile and sign-in).
 import './shell/router';
@@ -19,6 +20,8 @@ import './shell/signin';
 import { cart } from './service/cart';
 import './service/table';
 import './service/complete';
+import './service/user';
+import './orders/online';
 import './business/accounts';
 import './business/invoice';
 import { registerHeaderSource } from './shell/menu';

@@ -119,6 +119,15 @@ function guestTable(db: Db, session: Session, no: string): void {
   session.tableNo = no;
 }
 
+/**
+ * What a guest device is shown of a table: its billing record names the customer (mobile,
+ * customer id, payments), which the guests at the table have no business reading.
+ */
+function asSeenBy<T extends TableRecord | undefined>(session: Session, table: T): T {
+  if (!table || session.role !== GUEST_ROLE) return table;
+  return { ...table, billing: DEFAULT_BILLING };
+}
+
 const STATUS_DELIVERED = 4;
 const STATUS_CANCELED = 6;
 
@@ -137,7 +146,12 @@ defineActions([
         tables = tables.filter((t) => t.table_no === session.tableNo && t.table_type === 'running');
         const ids = new Set(tables.map((t) => t.id));
         const takes = tables.length === 0 ? [] : takesOf(db, tables[0].id);
-        return { data: { tables, takes: takes.filter((k) => ids.has(k.table_id)) } };
+        return {
+          data: {
+            tables: tables.map((t) => asSeenBy(session, t)),
+            takes: takes.filter((k) => ids.has(k.table_id)),
+          },
+        };
       }
       const takes = db
         .prepare(
@@ -159,7 +173,7 @@ defineActions([
       const rid = restaurantId(db, fields, 'rid');
       guestTable(db, session, no);
       const table = runningOrRefuse(db, rid, no);
-      return { data: { table, takes: takesOf(db, table.id) } };
+      return { data: { table: asSeenBy(session, table), takes: takesOf(db, table.id) } };
     },
   },
   {
@@ -266,7 +280,10 @@ defineActions([
       }
       const data = { table: tableById(db, tableId), take: takesOf(db, tableId) };
       publish(rid, uuid, 'take', data);
-      return { message: take === 1 ? 'Table opened' : 'Take stored', data };
+      return {
+        message: take === 1 ? 'Table opened' : 'Take stored',
+        data: { ...data, table: asSeenBy(session, data.table) },
+      };
     },
   },
   {

@@ -8,4 +8,5 @@ import './user';
 import './subscription';
 import './staff';
 import './customer';
+import './online';
 import './accounts';

@@ -200,11 +200,11 @@ export function renderBillItems(): void {
   pane?.classList.remove('remove-item');
   const top = el('table_order_top');
   if (top) setHtml(top, html``);
-  const markup = billItemsMarkup(admin.role !== CONST.ROLE_CUSTOMER);
-  if (pane) setHtml(pane, markup);
+  const guest = admin.role === CONST.ROLE_CUSTOMER;
+  const markup = billItemsMarkup(!guest);
   // the bill pane of the self-ordering completion page shows the same bill
-  const guestPane = el(BILL_IDS.guestBillPane);
-  if (guestPane) setHtml(guestPane, markup);
+  if (guest) setHtml(el(BILL_IDS.guestBillPane), markup);
+  else if (pane) setHtml(pane, markup);
 }
 
 // --- the payments panel -----------------------------------------------------------------------------
@@ -349,6 +349,9 @@ async function buildBill(): Promise<void> {
   cart.redeem_points = 0;
   cart.billing.redeem = false;
   renderBillItems();
+  // A guest device shows the lines and the total only: it never looks up, shows or stores the
+  // customer of the table, and takes no payment.
+  if (admin.role === CONST.ROLE_CUSTOMER) return;
   const kot = renderBillPayments();
   renderBillTop();
   const amount = el<HTMLInputElement>(BILL_IDS.amount);

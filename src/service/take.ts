@@ -22,8 +22,12 @@ export const SENT_TO_KITCHEN = 'Items sent to kitchen';
 export const UPDATED = 'Items updated';
 export const SEND_FAILED = 'Process failed! please resubmit again!!';
 
-/** The pane whose spinner row shows while a take is out. */
-const SPINNER_PANE = 'table_order_current';
+/** The pane whose spinner row shows while a take is out: the staff's unsent pane, or the guests' basket. */
+export const SPINNER_PANES = { staff: 'table_order_current', customer: 'table_order_current' };
+
+function spinnerPane(): string {
+  return tableEnv.role() === CONST.ROLE_CUSTOMER ? SPINNER_PANES.customer : SPINNER_PANES.staff;
+}
 
 type KitchenPrint = (items: TakeLine[], guests: number | string, token: number | string) => unknown;
 
@@ -166,8 +170,9 @@ export async function sendTakeToKitchen(printout: 0 | 1): Promise<void> {
     values: cart.local.items.map((l) => ({ ...l })),
   };
   sending = true;
+  const spinner = spinnerPane();
   hideButton();
-  showSpinner(SPINNER_PANE);
+  showSpinner(spinner);
   try {
     const outcome = await api<TakeData>('buffer', 'store_by_take', {
       method: 'POST',
@@ -179,7 +184,7 @@ export async function sendTakeToKitchen(printout: 0 | 1): Promise<void> {
       ),
     });
     showButton();
-    hideSpinner(SPINNER_PANE);
+    hideSpinner(spinner);
     if (outcome.kind === 'failure') {
       alertText(SEND_FAILED);
       return;
@@ -202,7 +207,7 @@ export async function sendTakeToKitchen(printout: 0 | 1): Promise<void> {
   } catch (err) {
     // whatever went wrong, the screen must not stay without its buttons
     showButton();
-    hideSpinner(SPINNER_PANE);
+    hideSpinner(spinner);
     log(err, 1);
   } finally {
     sending = false;

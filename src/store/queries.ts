@@ -108,6 +108,19 @@ export const queries = {
     });
   },
 
+  /** Whether a running table with that number is in the store. */
+  async isRunningTable(tableNo: string): Promise<boolean> {
+    let running = false;
+    await guarded(async () => {
+      const rs = await step('SELECT "id" FROM "table" WHERE "table_type" = ? AND "table_no" = ? LIMIT 1', [
+        RUNNING,
+        tableNo,
+      ]);
+      running = rs.rows.length > 0;
+    });
+    return running;
+  },
+
   /** The running tables of the restaurant with the amount sent for each; rebuilds the table panel. */
   openPanel(): Promise<void> {
     return guarded(async () => {

@@ -34,7 +34,7 @@ export interface StoreScreens {
   selectTable(tableNo: string): void;
   sendSwapTable(tableNo: string): void;
   renderBill(): void;
-  /** Hides the table panel and shows `user_home`. */
+  /** Leaves the thank-you page for `user_home` (table panel hidden) once its table is no longer running. */
   leaveUserComplete(): void;
   /** Draws the unsent lines of the current take again (after the line editor). */
   renderCurrentTake(): void;
