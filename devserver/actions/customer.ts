@@ -4,7 +4,7 @@
 // nothing is sent from this server.
 
 import { defineActions } from '../api';
-import { type Db, nowText } from '../db';
+import { type Db, nowText, schemaOnce } from '../db';
 import { Refusal } from '../fields';
 import { actingUserId } from './common';
 import { ensureUserSchema, profileOf } from './user';
@@ -35,15 +35,10 @@ const RECENT_ORDERS = 10;
 /** The code of a delivered order in a customer's recent orders. */
 export const ORDER_DELIVERED = 5;
 
-const ready = new WeakSet<Db>();
-
-export function ensureCustomerSchema(db: Db): void {
-  if (ready.has(db)) return;
+export const ensureCustomerSchema = schemaOnce((db) => {
   ensureUserSchema(db);
   db.exec(SCHEMA);
-  // inside a transaction the change may yet be rolled back: check again next time
-  if (!db.inTransaction) ready.add(db);
-}
+});
 
 interface CustomerRow {
   id: number;

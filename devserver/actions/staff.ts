@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { ROLE } from '../../src/shell/constants';
 import { defineActions } from '../api';
-import type { Db } from '../db';
+import { addMissingColumns, type Db, schemaOnce } from '../db';
 import { type FieldReader, Refusal } from '../fields';
 import { hashPassword } from '../passwords';
 import { ensureUserSchema } from './user';
@@ -26,20 +26,8 @@ const STAFF_COLUMNS: Array<[string, string]> = [
   ['country', "TEXT NOT NULL DEFAULT ''"],
 ];
 
-const ready = new WeakSet<Db>();
-
 /** Adds the staff details to the users table, also in a store made before they existed. */
-export function ensureStaffSchema(db: Db): void {
-  if (ready.has(db)) return;
-  const have = new Set(
-    (db.prepare('PRAGMA table_info(users)').all() as Array<{ name: string }>).map((c) => c.name),
-  );
-  for (const [name, type] of STAFF_COLUMNS) {
-    if (!have.has(name)) db.exec(`ALTER TABLE users ADD COLUMN ${name} ${type}`);
-  }
-  // inside a transaction the change may yet be rolled back: check again next time
-  if (!db.inTransaction) ready.add(db);
-}
+export const ensureStaffSchema = schemaOnce((db) => addMissingColumns(db, 'users', STAFF_COLUMNS));
 
 interface StaffRow {
   id: number;

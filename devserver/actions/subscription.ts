@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { cardBrand, cardDigits, expiryVerdict, validCardNumber } from '../../src/platform/cards';
 import { defineActions } from '../api';
-import { type Db, nowText } from '../db';
+import { type Db, nowText, schemaOnce } from '../db';
 import { Refusal } from '../fields';
 import { actingUserId } from './common';
 
@@ -40,14 +40,9 @@ CREATE TABLE IF NOT EXISTS saved_cards (
 CREATE INDEX IF NOT EXISTS saved_cards_by_user ON saved_cards (restaurant_id, user_id);
 `;
 
-const ready = new WeakSet<Db>();
-
-export function ensureSubscriptionSchema(db: Db): void {
-  if (ready.has(db)) return;
+export const ensureSubscriptionSchema = schemaOnce((db) => {
   db.exec(SCHEMA);
-  // inside a transaction the change may yet be rolled back: check again next time
-  if (!db.inTransaction) ready.add(db);
-}
+});
 
 export const PLAN_OFFERED = 1;
 export const PLAN_ACTIVE = 2;
