@@ -158,6 +158,34 @@ CREATE TABLE IF NOT EXISTS coupons (
 );
 `;
 
+/**
+ * A module's own tables: `create` (idempotent: CREATE ... IF NOT EXISTS, columns added when
+ * missing) runs until it has once run outside a transaction. A set-up done inside a write
+ * request that is then refused is rolled back with the request, so it must run again.
+ */
+export function schemaOnce(create: (db: Db) => void): (db: Db) => void {
+  const ready = new WeakSet<Db>();
+  return (db) => {
+    if (ready.has(db)) return;
+    create(db);
+    if (!db.inTransaction) ready.add(db);
+  };
+}
+
+/** Adds the columns a table lacks (a store made before they existed). Names are our own code's. */
+export function addMissingColumns(
+  db: Db,
+  table: string,
+  columns: ReadonlyArray<readonly [string, string]>,
+): void {
+  const have = new Set(
+    (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name),
+  );
+  for (const [name, definition] of columns) {
+    if (!have.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${definition}`);
+  }
+}
+
 /** Opens (and creates) the store at file; ":memory:" for a throw-away one. */
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });

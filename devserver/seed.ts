@@ -8,6 +8,7 @@ import { type Db, nowText, todayText } from './db';
 import { hashPassword } from './passwords';
 import { seedAccounts } from './seed-accounts';
 import { seedBookings } from './seed-bookings';
+import { seedBusiness } from './seed-business';
 import { seedOnlineOrders } from './seed-online';
 import { seedOrders } from './seed-orders';
 
@@ -327,6 +328,7 @@ export function seedDemo(db: Db, opts: SeedOptions): boolean {
     seedOrders(db, rid, DEMO_PASSWORD);
     seedAccounts(db, rid);
     seedBookings(db, rid);
+    seedBusiness(db, rid);
   });
   run();
   return true;

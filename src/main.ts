@@ -24,14 +24,18 @@ import './service/user';
 import './orders/online';
 import './orders/orders';
 import './orders/report';
-import './business/accounts';
-import './business/invoice';
 import { registerHeaderSource } from './shell/menu';
 import { sessionHooks } from './shell/signin';
 // 7. Kitchen boards: read the stored KOT table group and kitchen section.
 import './kitchen/kot';
 // 7b. Restaurant administration: settings tabs, bookings, coupons, catalogue.
 import './restaurant/admin';
+// 7c. Business administration: bookkeeping, invoices, subscription and saved cards, staff, customers.
+import './business/accounts';
+import './business/invoice';
+import './business/subscription';
+import './business/staff';
+import './business/customers';
 // 8. Start-up: device id, device/browser detection, device events.
 import { startClient } from './shell/start';
 

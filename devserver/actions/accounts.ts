@@ -3,7 +3,7 @@
 // restaurant only: a record id of another restaurant is answered as if it did not exist.
 
 import { type ActionContext, defineActions } from '../api';
-import { type Db, nowText } from '../db';
+import { type Db, nowText, schemaOnce } from '../db';
 import { type FieldReader, Refusal } from '../fields';
 import { actingUserId, ownedRecord, round2 } from './common';
 
@@ -64,14 +64,10 @@ CREATE TABLE IF NOT EXISTS settlement_orders (
 );
 `;
 
-const ready = new WeakSet<Db>();
-
 /** Creates the bookkeeping and settlement tables once per store. */
-export function ensureAccountsSchema(db: Db): void {
-  if (ready.has(db)) return;
+export const ensureAccountsSchema = schemaOnce((db) => {
   db.exec(SCHEMA);
-  ready.add(db);
-}
+});
 
 export const VOUCHER_KINDS = ['Payment', 'Receipt', 'Deposit', 'Withdraw'] as const;
 export const VOUCHER_MODES = ['Cash', 'Bank'] as const;

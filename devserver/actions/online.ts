@@ -3,7 +3,7 @@
 // Open → Approved → Prepared → Delivered, or Open → Rejected; any other step is refused.
 
 import { type ActionContext, defineActions } from '../api';
-import { type Db, nowText } from '../db';
+import { type Db, nowText, schemaOnce } from '../db';
 import { Refusal } from '../fields';
 import { actingUserId, ownedRecord, round2 } from './common';
 
@@ -61,14 +61,10 @@ CREATE TABLE IF NOT EXISTS online_order_messages (
 );
 `;
 
-const ready = new WeakSet<Db>();
-
 /** Creates the online-order tables once per store. */
-export function ensureOnlineSchema(db: Db): void {
-  if (ready.has(db)) return;
+export const ensureOnlineSchema = schemaOnce((db) => {
   db.exec(SCHEMA);
-  ready.add(db);
-}
+});
 
 export const OPEN_STATUSES = ['Open', 'Approved', 'Prepared'] as const;
 export const CLOSED_STATUSES = ['Delivered', 'Rejected'] as const;

@@ -4,7 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import { defineActions } from '../api';
-import { type Db, nowText } from '../db';
+import { addMissingColumns, type Db, nowText, schemaOnce } from '../db';
 import { Refusal } from '../fields';
 import { hashPassword, verifyPassword } from '../passwords';
 import { configValue, restaurantId, round2, tableById, tableNo } from './common';
@@ -30,19 +30,18 @@ CREATE INDEX IF NOT EXISTS orders_by_day ON orders (restaurant_id, created_at);
 CREATE INDEX IF NOT EXISTS order_items_by_order ON order_items (order_id);
 `;
 
-const ordersReady = new WeakSet<Db>();
-
 /** Adds the charge columns and the delete-password table to a store that lacks them, once per store. */
-export function ensureOrderSchema(db: Db): void {
-  if (ordersReady.has(db)) return;
-  for (const [table, column, definition] of ORDER_COLUMNS) {
-    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
-    if (!columns.some((c) => c.name === column))
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-  }
+export const ensureOrderSchema = schemaOnce((db) => {
+  for (const table of ['orders', 'order_items'])
+    addMissingColumns(
+      db,
+      table,
+      ORDER_COLUMNS.filter(([t]) => t === table).map(
+        ([, column, definition]) => [column, definition] as const,
+      ),
+    );
   db.exec(ORDER_SCHEMA);
-  ordersReady.add(db);
-}
+});
 
 /** Stores the salted hash of the restaurant's delete password (the seed and tests set it). */
 export function setDeletePassword(db: Db, rid: number, password: string): void {

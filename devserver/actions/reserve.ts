@@ -3,7 +3,7 @@
 // restaurant is listed, changed or deleted.
 
 import { defineActions } from '../api';
-import { type Db, nowText } from '../db';
+import { type Db, nowText, schemaOnce } from '../db';
 import { type FieldReader, Refusal } from '../fields';
 import { actingUserId, ownedRecord } from './common';
 import { ensureUserSchema } from './user';
@@ -24,14 +24,10 @@ CREATE TABLE IF NOT EXISTS bookings (
 CREATE INDEX IF NOT EXISTS bookings_by_restaurant ON bookings (restaurant_id, datetime);
 `;
 
-const ready = new WeakSet<Db>();
-
-export function ensureReserveSchema(db: Db): void {
-  if (ready.has(db)) return;
+export const ensureReserveSchema = schemaOnce((db) => {
   ensureUserSchema(db);
   db.exec(SCHEMA);
-  ready.add(db);
-}
+});
 
 interface BookingRow {
   id: number;

@@ -3,7 +3,7 @@
 // less the points their orders redeemed, so points spent on a bill cannot be spent again.
 
 import { defineActions } from '../api';
-import { type Db, nowText } from '../db';
+import { type Db, nowText, schemaOnce } from '../db';
 import { type FieldReader, Refusal } from '../fields';
 import { restaurantId } from './common';
 
@@ -35,14 +35,10 @@ const FIRST_CUSTOMER_ID = 1001;
 /** Entries of the points history a lookup returns. */
 const RECENT_ENTRIES = 10;
 
-const ready = new WeakSet<Db>();
-
 /** Creates the customer tables once per store. */
-export function ensureUserSchema(db: Db): void {
-  if (ready.has(db)) return;
+export const ensureUserSchema = schemaOnce((db) => {
   db.exec(SCHEMA);
-  ready.add(db);
-}
+});
 
 interface CustomerRow {
   id: number;
