@@ -6,9 +6,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Fields, request } from '../src/platform/http';
 import { signInToken } from './support/api-client';
-import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, DEMO_RESTAURANT_ID, signIn } from './support/session';
+import { alertText, closeAlert, DEMO_RESTAURANT_ID, signedInDevice, signIn } from './support/session';
+import { openBill, tableEntry, waitForPanel } from './support/tables';
 
 const env = serverAndBrowser();
 
@@ -126,24 +126,10 @@ afterAll(async () => {
 });
 
 async function cashier(viewport = { width: 1280, height: 800 }) {
-  const context = await newContext(env.browser, { viewport });
+  const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin', { viewport });
   contexts.push(context);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await signIn(page, env.server.url, 'admin');
-  await page.locator('#table.open').waitFor({ state: 'attached' });
+  await waitForPanel(page);
   return { page, errors };
-}
-
-const entry = (page: Page, no: string) => page.locator(`#table .table-entry[data-table-no="${no}"]`);
-
-/** Selects the table in the panel and opens its bill with "Complete". */
-async function openBill(page: Page, no: string) {
-  if ((await page.locator('#table.open').count()) === 0) await page.click('#panel_open');
-  await entry(page, no).click();
-  await page.locator('#order_table_no', { hasText: new RegExp(`^${no}$`) }).waitFor();
-  await page.click('#complete_order_btn');
-  await page.locator('#bill_amount').waitFor({ state: 'attached' });
 }
 
 const text = async (page: Page, selector: string) =>
@@ -214,11 +200,11 @@ describe('the bill, as a cashier clicks', () => {
       printed: 0,
     });
     await page.click('#panel_open');
-    await expect.poll(() => entry(page, 'T3').getAttribute('class')).toContain('vacant');
+    await expect.poll(() => tableEntry(page, 'T3').getAttribute('class')).toContain('vacant');
     // another device signing in finds the table closed
     await signIn(other.page, env.server.url, 'waiter');
-    await other.page.locator('#table.open').waitFor({ state: 'attached' });
-    await expect.poll(() => entry(other.page, 'T3').getAttribute('class')).toContain('vacant');
+    await waitForPanel(other.page);
+    await expect.poll(() => tableEntry(other.page, 'T3').getAttribute('class')).toContain('vacant');
     expect(errors).toEqual([]);
   });
 

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
 import { alertText, closeAlert, openFromMenu, signIn } from './support/session';
+import { selectTable, waitForPanel } from './support/tables';
 
 const env = serverAndBrowser();
 
@@ -75,9 +76,8 @@ describe('catalogue', () => {
     await entry(page, 'Rose Falooda').waitFor();
 
     await openFromMenu(page, 'home');
-    await page.locator('#table.open').waitFor({ state: 'attached' });
-    await page.click('#table .table-entry[data-table-no="T6"]');
-    await page.locator('#order_table_no', { hasText: /^T6$/ }).waitFor();
+    await waitForPanel(page);
+    await selectTable(page, 'T6');
     await page.locator('.category-tile', { hasText: 'Sweets' }).first().click();
     await expect(page.locator('.item-body', { hasText: 'Rose Falooda' }).count()).resolves.toBe(1);
     await expect(page.locator('.category-tile', { hasText: 'Desserts' }).count()).resolves.toBe(0);

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
 import { alertText, closeAlert, openFromMenu, signIn, waitForPage } from './support/session';
+import { openBill, waitForPanel } from './support/tables';
 
 const env = serverAndBrowser();
 
@@ -84,10 +85,8 @@ describe('coupons', () => {
     expect(ticked.join(',')).toBe(stored.items);
 
     await openFromMenu(page, 'home');
-    await page.locator('#table.open').waitFor({ state: 'attached' });
-    await page.click('#table .table-entry[data-table-no="T2"]');
-    await page.locator('#order_table_no', { hasText: /^T2$/ }).waitFor();
-    await page.click('#complete_order_btn');
+    await waitForPanel(page);
+    await openBill(page, 'T2');
     await page.locator('#coupon_select').waitFor();
     expect(await page.locator('#coupon_select option').allTextContents()).toContain('STARTERS25');
     expect(errors).toEqual([]);

@@ -2,57 +2,22 @@
 // chef boards and moves it through the kitchen, and the waiter's device follows every change.
 
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, watchErrors } from './support/browser';
-import { startTestServer, type TestServer } from './support/server';
-import { alertText, closeAlert, type DemoUser, signIn, waitForPage } from './support/session';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serverAndBrowser } from './support/server';
+import { type DemoUser, type Device, signedInDevice } from './support/session';
+import { addItem, goToPage, selectTable, sendTake } from './support/tables';
 
-let server: TestServer;
-let browser: Browser;
+const env = serverAndBrowser();
 const SCREENS = '.tmp/screens';
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SCREENS, { recursive: true });
-  server = await startTestServer();
-  browser = await launchBrowser();
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-interface Device {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
 
 /** Signs a fresh device in and waits until its sync channel is listening. */
-async function device(user: DemoUser, viewport = { width: 1280, height: 800 }): Promise<Device> {
-  const context = await newContext(browser, { viewport });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  // a long poll from a timetoken: from here on every published change reaches this device
-  const listening = page.waitForRequest((r) => /\/v2\/subscribe\/.*[?&]tt=[1-9]/.test(r.url()), {
-    timeout: 20000,
-  });
-  await signIn(page, server.url, user);
-  await listening;
-  return { context, page, errors };
-}
-
-async function go(page: Page, pageId: string) {
-  await page.evaluate((id) => {
-    location.hash = `#${id}`;
-  }, pageId);
-  await waitForPage(page, pageId);
-  // the table panel that sign-in opened stays over every page until it is closed
-  if ((await page.locator('#table.open').count()) > 0) {
-    await page.click('#table .table-strip');
-    await page.locator('#table.open').waitFor({ state: 'detached' });
-  }
+function device(user: DemoUser, viewport = { width: 1280, height: 800 }): Promise<Device> {
+  return signedInDevice(env.browser, env.server.url, user, { viewport, listening: true });
 }
 
 const kotRow = (page: Page, tableNo: string, name: string) =>
@@ -73,27 +38,11 @@ async function expectClass(row: ReturnType<typeof kotRow>, status: string) {
 
 // --- the waiter's side (table service screens) -------------------------------------------------------
 
-async function openPanel(page: Page) {
-  const strip = page.locator('#home .home-strip');
-  if (await strip.isVisible()) await strip.click();
-  else await page.click('#home .app-header .hdr-tables');
-  await page.locator('#table.open').waitFor({ state: 'attached' });
-}
-
-async function sendTake(page: Page, tableNo: string, items: Array<[category: string, item: string]>) {
-  if ((await page.locator('#table.open').count()) === 0) await openPanel(page);
-  await page.locator(`#table .table-entry[data-table-no="${tableNo}"]`).click();
-  await page.locator('#order_table_no', { hasText: new RegExp(`^${tableNo}$`) }).waitFor();
-  for (const [category, item] of items) {
-    if ((await page.locator('.catalogue-back').count()) > 0) await page.click('.catalogue-back');
-    await page.locator('.category-tile', { hasText: category }).first().click();
-    await page.locator('.item-body', { hasText: item }).click();
-  }
+async function sendTakeFor(page: Page, tableNo: string, items: Array<[category: string, item: string]>) {
+  await selectTable(page, tableNo);
+  for (const [category, item] of items) await addItem(page, category, item);
   if (await page.locator('#guests_select').isVisible()) await page.selectOption('#guests_select', '2');
-  await page.click('#send_take_btn');
-  await alertText(page);
-  await closeAlert(page);
-  await page.locator('#send_take_btn').waitFor({ state: 'detached' });
+  await sendTake(page, '#send_take_btn', 'Items sent to kitchen');
 }
 
 describe('kitchen boards with the demo restaurant', () => {
@@ -102,13 +51,13 @@ describe('kitchen boards with the demo restaurant', () => {
     [390, 844],
   ])('draws the three boards at %ix%i', async (width, height) => {
     const { context, page, errors } = await device('chef', { width, height });
-    await go(page, 'kot');
+    await goToPage(page, 'kot');
     await page.locator('#kot_cards .kot-card[data-table-no="T2"]').waitFor();
     await page.screenshot({ path: `${SCREENS}/kitchen-kot-${width}.png`, fullPage: true });
-    await go(page, 'chef');
+    await goToPage(page, 'chef');
     await chefCard(page, 'Butter Chicken').waitFor();
     await page.screenshot({ path: `${SCREENS}/kitchen-chef-${width}.png`, fullPage: true });
-    await go(page, 'delivery');
+    await goToPage(page, 'delivery');
     await page.locator('#delivery_open .token-block').first().waitFor();
     await page.screenshot({ path: `${SCREENS}/kitchen-delivery-${width}.png`, fullPage: true });
     expect(errors).toEqual([]);
@@ -117,7 +66,7 @@ describe('kitchen boards with the demo restaurant', () => {
 
   it('the mapping screen lists the sections with their items ticked', async () => {
     const { context, page, errors } = await device('admin');
-    await go(page, 'chef_mapping');
+    await goToPage(page, 'chef_mapping');
     await page.locator('#chef_mapping_section .tree-item-box').first().waitFor();
     const entries = await page.locator('#chef_mapping_list .mapping-name').allTextContents();
     expect(entries).toEqual(['No cooking', 'Tandoor', 'Curry']);
@@ -139,14 +88,14 @@ describe('a take through the kitchen on two devices', () => {
   it("appears on the kitchen's boards and every status change reaches the waiter's device", async () => {
     const kitchen = await device('chef');
     const waiter = await device('waiter');
-    await go(kitchen.page, 'kot');
+    await goToPage(kitchen.page, 'kot');
     await kitchen.page.locator('#kot_cards .kot-card[data-table-no="T2"]').waitFor();
 
-    await sendTake(waiter.page, 'T1', [
+    await sendTakeFor(waiter.page, 'T1', [
       ['Starters', 'Onion Bhaji'],
       ['Drinks', 'Mango Lassi'],
     ]);
-    await go(waiter.page, 'kot');
+    await goToPage(waiter.page, 'kot');
 
     // the kitchen's KOT board shows the new lines, New, with "Assign"
     const bhaji = kotRow(kitchen.page, 'T1', 'Onion Bhaji');
@@ -167,7 +116,7 @@ describe('a take through the kitchen on two devices', () => {
     await expectClass(kotRow(waiter.page, 'T1', 'Onion Bhaji'), 'assigned');
 
     // the chef board: one section shows only its items
-    await go(kitchen.page, 'chef');
+    await goToPage(kitchen.page, 'chef');
     await chefCard(kitchen.page, 'Onion Bhaji').waitFor();
     await kitchen.page.selectOption('#chef_section_select', 'curry');
     await chefCard(kitchen.page, 'Onion Bhaji').waitFor({ state: 'detached' });
@@ -182,7 +131,7 @@ describe('a take through the kitchen on two devices', () => {
     await expectClass(kotRow(waiter.page, 'T1', 'Onion Bhaji'), 'prepared');
 
     // back on the KOT board the pass delivers both
-    await go(kitchen.page, 'kot');
+    await goToPage(kitchen.page, 'kot');
     await bhaji.locator('button', { hasText: 'Deliver' }).click();
     await bhaji.waitFor({ state: 'detached' });
     await lassi.locator('button', { hasText: 'Deliver' }).click();
@@ -200,7 +149,7 @@ describe('a take through the kitchen on two devices', () => {
 
   it('the KOT group picker narrows the board and can always go back to every table', async () => {
     const { context, page, errors } = await device('chef');
-    await go(page, 'kot');
+    await goToPage(page, 'kot');
     await page.locator('#kot_cards .kot-card[data-table-no="R1"]').waitFor();
     await page.selectOption('#kot_group_select', 'hall');
     await page.locator('#kot_cards .kot-card[data-table-no="R1"]').waitFor({ state: 'detached' });
@@ -212,7 +161,7 @@ describe('a take through the kitchen on two devices', () => {
 
   it('a message to the kitchen reaches the kitchen printer', async () => {
     const { context, page, errors } = await device('waiter');
-    server.printer.clear();
+    env.server.printer.clear();
     await page.click('.page:not(.remove-item) .app-header [data-op="openKitchenMessagePopup"]');
     await page.locator('#kitchen_message.open').waitFor();
     await page.click('#kitchen_message [data-op="sendKitchenMessage"]');
@@ -221,7 +170,7 @@ describe('a take through the kitchen on two devices', () => {
     await page.fill('#kitchen_message_text', '   Table 4 allergy: no nuts   ');
     await page.click('#kitchen_message [data-op="sendKitchenMessage"]');
     await page.locator('#kitchen_message.open').waitFor({ state: 'detached' });
-    const [job] = await server.printer.waitForJobs(1);
+    const [job] = await env.server.printer.waitForJobs(1);
     expect(job!.printed).toBe(true);
     expect(job!.lines.some((l) => l.includes('Table 4 allergy: no nuts'))).toBe(true);
     await expect(page.inputValue('#kitchen_message_text')).resolves.toBe('');

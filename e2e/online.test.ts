@@ -10,6 +10,7 @@ import { DEMO_ONLINE_ORDERS } from '../devserver/seed-online';
 import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
 import { openFromMenu, signIn } from './support/session';
+import { closePanel } from './support/tables';
 
 const env = serverAndBrowser();
 const SCREENS = '.tmp/screens';
@@ -61,10 +62,7 @@ describe.each([
     const page = await context.newPage();
     const errors = watchErrors(page);
     await signIn(page, env.server.url, 'admin');
-    if ((await page.locator('#table.open').count()) > 0) {
-      await page.click('#table .table-strip');
-      await page.locator('#table.open').waitFor({ state: 'detached' });
-    }
+    await closePanel(page);
     await openFromMenu(page, 'online');
     await row(page, approveNo).waitFor();
     expect(await page.locator('#online_open_tab.highlight').count()).toBe(1);

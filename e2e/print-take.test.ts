@@ -4,30 +4,24 @@
 
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { signIn } from './support/session';
+import { signedInDevice } from './support/session';
+import { addItem, openBill, selectTable, waitForPanel } from './support/tables';
 
 const env = serverAndBrowser();
 
 afterEach(() => env.server.printer.clear());
 
 /** Signs a demo user in with the printer source already chosen on this device. */
-async function staff(user: 'waiter' | 'admin', source: 'direct' | 'server') {
-  const context = await newContext(env.browser);
-  await context.addInitScript((value) => localStorage.setItem('korvi_pos_printer_source', value), source);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await signIn(page, env.server.url, user);
-  await page.locator('#table.open').waitFor({ state: 'attached' });
-  return { context, page, errors };
+async function staff(user: 'waiter' | 'admin', printerSource: 'direct' | 'server') {
+  const device = await signedInDevice(env.browser, env.server.url, user, { printerSource });
+  await waitForPanel(device.page);
+  return device;
 }
 
 async function sendTake(page: Page, table: string) {
-  await page.locator(`#table .table-entry[data-table-no="${table}"]`).click();
-  await page.locator('#order_table_no', { hasText: new RegExp(`^${table}$`) }).waitFor();
-  await page.locator('.category-tile', { hasText: 'Starters' }).first().click();
-  await page.locator('.item-body', { hasText: 'Onion Bhaji' }).click();
+  await selectTable(page, table);
+  await addItem(page, 'Starters', 'Onion Bhaji');
   await page.selectOption('#guests_select', '2');
   await page.click('#send_take_btn');
   await page.locator('#externalbackpopup.open').waitFor({ state: 'attached' });
@@ -58,10 +52,7 @@ describe('the receipt of a bill', () => {
     ['in the line-list form, through the relay', 'server', 'text'],
   ] as const)('prints %s', async (_name, source, kind) => {
     const { context, page, errors } = await staff('admin', source);
-    await page.locator('#table .table-entry[data-table-no="T2"]').click();
-    await page.locator('#order_table_no', { hasText: /^T2$/ }).waitFor();
-    await page.click('#complete_order_btn');
-    await page.locator('#bill_amount').waitFor({ state: 'attached' });
+    await openBill(page, 'T2');
     await page.fill('#bill_amount', '100');
     await page.click('#pay_cash_btn');
     await page.click('#print_order_btn');

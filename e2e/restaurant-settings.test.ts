@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
 import { alertText, closeAlert, openFromMenu, signIn, signOut } from './support/session';
+import { openBill, waitForPanel } from './support/tables';
 
 const env = serverAndBrowser();
 
@@ -59,10 +60,8 @@ describe('restaurant settings tabs', () => {
     expect(await alertText(page)).toBe('Restaurant profile updated successfully');
     await closeAlert(page);
     await openFromMenu(page, 'home');
-    await page.locator('#table.open').waitFor({ state: 'attached' });
-    await page.click('#table .table-entry[data-table-no="T2"]');
-    await page.locator('#order_table_no', { hasText: /^T2$/ }).waitFor();
-    await page.click('#complete_order_btn');
+    await waitForPanel(page);
+    await openBill(page, 'T2');
     await page.locator('#bill_grand_total').waitFor();
     expect(await statusText(page, 'bill_grand_total')).toMatch(/^€\d+\.\d\d$/);
     await context.close();

@@ -6,9 +6,16 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, type DemoUser, signIn, waitForPage } from './support/session';
+import {
+  alertText,
+  closeAlert,
+  type DemoUser,
+  type Device,
+  signedInDevice,
+  waitForPage,
+} from './support/session';
+import { addItem, goToPage, openBill, selectTable, sendTake, waitForPanel } from './support/tables';
 
 const env = serverAndBrowser();
 const SCREENS = '.tmp/screens';
@@ -22,23 +29,11 @@ afterAll(async () => {
   for (const c of contexts) await c.close();
 });
 
-interface Device {
-  page: Page;
-  errors: string[];
-}
-
 /** Signs a fresh device in and waits until its sync channel is listening. */
 async function device(user: DemoUser, viewport: { width: number; height: number }): Promise<Device> {
-  const context = await newContext(env.browser, { viewport });
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const listening = page.waitForRequest((r) => /\/v2\/subscribe\/.*[?&]tt=[1-9]/.test(r.url()), {
-    timeout: 20000,
-  });
-  await signIn(page, env.server.url, user);
-  await listening;
-  return { page, errors };
+  const signedIn = await signedInDevice(env.browser, env.server.url, user, { viewport, listening: true });
+  contexts.push(signedIn.context);
+  return signedIn;
 }
 
 const text = async (page: Page, selector: string) =>
@@ -47,17 +42,6 @@ const text = async (page: Page, selector: string) =>
 async function expectAlert(page: Page, message: string) {
   expect(await alertText(page)).toBe(message);
   await closeAlert(page);
-}
-
-async function go(page: Page, pageId: string) {
-  await page.evaluate((id) => {
-    location.hash = `#${id}`;
-  }, pageId);
-  await waitForPage(page, pageId);
-  if ((await page.locator('#table.open').count()) > 0) {
-    await page.click('#table .table-strip');
-    await page.locator('#table.open').waitFor({ state: 'detached' });
-  }
 }
 
 const VIEWPORTS = [
@@ -70,7 +54,7 @@ describe.each(VIEWPORTS)('self-ordering on a %s', (name, viewport, tableNo, othe
 
   it('guests order, the kitchen sees it, the staff complete the table and the device welcomes the next guests', async () => {
     const kitchen = await device('admin', { width: 1280, height: 800 });
-    await go(kitchen.page, 'kot');
+    await goToPage(kitchen.page, 'kot');
     const guest = await device('guest', viewport);
     const { page } = guest;
     const jobsBefore = env.server.printer.jobs().length;
@@ -160,14 +144,11 @@ describe.each(VIEWPORTS)('self-ordering on a %s', (name, viewport, tableNo, othe
     // a take on another table leaves the thanks in place
     const cashier = await device('admin', { width: 1280, height: 800 });
     const cp = cashier.page;
-    await cp.locator('#table.open').waitFor({ state: 'attached' });
-    await cp.locator(`#table .table-entry[data-table-no="${otherTable}"]`).click();
-    await cp.locator('#order_table_no', { hasText: new RegExp(`^${otherTable}$`) }).waitFor();
-    await cp.locator('.category-tile', { hasText: 'Desserts' }).first().click();
-    await cp.locator('.item-body', { hasText: 'Gulab Jamun' }).click();
+    await waitForPanel(cp);
+    await selectTable(cp, otherTable);
+    await addItem(cp, 'Desserts', 'Gulab Jamun');
     await cp.selectOption('#guests_select', '2');
-    await cp.click('#update_take_btn');
-    await expectAlert(cp, 'Items updated');
+    await sendTake(cp, '#update_take_btn', 'Items updated');
     await kitchen.page
       .locator(`#kot_cards .kot-card[data-table-no="${otherTable}"]`)
       .waitFor({ timeout: 20000 });
@@ -175,11 +156,7 @@ describe.each(VIEWPORTS)('self-ordering on a %s', (name, viewport, tableNo, othe
     expect(await page.locator('#user_complete:not(.remove-item)').count()).toBe(1);
 
     // the staff complete the guests' table
-    await cp.click('#panel_open');
-    await cp.locator(`#table .table-entry[data-table-no="${tableNo}"]`).click();
-    await cp.locator('#order_table_no', { hasText: new RegExp(`^${tableNo}$`) }).waitFor();
-    await cp.click('#complete_order_btn');
-    await cp.locator('#bill_amount').waitFor({ state: 'attached' });
+    await openBill(cp, tableNo);
     await cp.click('#pay_card_btn');
     await cp.check('#ignore_kot');
     await cp.click('#complete_order_submit');

@@ -12,6 +12,7 @@ import { type RunningServer, startServer } from '../devserver/server';
 import { callServer } from './support/api-client';
 import { launchBrowser, newContext, watchErrors } from './support/browser';
 import { alertText, closeAlert, signIn, signOut, waitForPage } from './support/session';
+import { addItem, selectTable, sendTake, unsentNames, waitForPanel } from './support/tables';
 
 let browser: Browser;
 let printer: StandInPrinter;
@@ -54,23 +55,8 @@ function watchRequests(page: Page): Seen[] {
 
 async function staffSignIn(page: Page) {
   await signIn(page, server.url, 'waiter', { reload: page.url() === 'about:blank' });
-  // the table panel opens by itself once the open tables have loaded
-  await page.locator('#table.open').waitFor({ state: 'attached' });
+  await waitForPanel(page);
 }
-
-async function selectTable(page: Page, no: string) {
-  if ((await page.locator('#table.open').count()) === 0) await page.click('#home .home-strip');
-  await page.locator(`#table .table-entry[data-table-no="${no}"]`).click();
-  await page.locator('#order_table_no', { hasText: new RegExp(`^${no}$`) }).waitFor();
-}
-
-async function addItem(page: Page, category: string, item: string) {
-  if ((await page.locator('.catalogue-back').count()) > 0) await page.click('.catalogue-back');
-  await page.locator('.category-tile', { hasText: category }).first().click();
-  await page.locator('.item-body', { hasText: item }).click();
-}
-
-const unsentNames = (page: Page) => page.locator('#table_order_current .line-name').allTextContents();
 
 describe('the session of a signed-in device', () => {
   it('goes with data-server requests only, and is refused after sign-out', async () => {
@@ -82,9 +68,7 @@ describe('the session of a signed-in device', () => {
     await selectTable(page, 'T1');
     await page.selectOption('#guests_select', '2');
     await addItem(page, 'Starters', 'Onion Bhaji');
-    await page.click('#send_take_btn');
-    expect(await alertText(page)).toBe('Items sent to kitchen');
-    await closeAlert(page);
+    await sendTake(page, '#send_take_btn', 'Items sent to kitchen');
     await expect.poll(() => printer.jobs().length).toBeGreaterThan(0);
 
     const api = seen.filter((s) => s.url.includes('/api/pos.php?'));

@@ -1,81 +1,38 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../devserver/server';
-import { launchBrowser, newContext, watchErrors } from './support/browser';
-import { startTestServer } from './support/server';
-import { alertText, closeAlert, signIn } from './support/session';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { serverAndBrowser } from './support/server';
+import { signedInDevice } from './support/session';
+import {
+  addItem,
+  openPanel,
+  selectTable,
+  sendTake,
+  sentNames,
+  tableEntry,
+  unsentNames,
+  waitForPanel,
+} from './support/tables';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser();
 
 const SCREENS = '.tmp/screens';
 
 async function staffPage(user: 'waiter' | 'admin', viewport = { width: 1280, height: 800 }) {
-  const context = await newContext(browser, { viewport });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await signIn(page, server.url, user);
-  await page.locator('#table.open').waitFor({ state: 'attached' });
-  return { context, page, errors };
-}
-
-const entry = (page: Page, no: string) => page.locator(`#table .table-entry[data-table-no="${no}"]`);
-const unsentNames = (page: Page) => page.locator('#table_order_current .line-name').allTextContents();
-const sentNames = (page: Page) => page.locator('#table_order_saved .line-name').allTextContents();
-
-async function openPanel(page: Page) {
-  const strip = page.locator('#home .home-strip');
-  if (await strip.isVisible()) await strip.click();
-  else await page.click('#home .app-header .hdr-tables');
-  await page.locator('#table.open').waitFor({ state: 'attached' });
-}
-
-async function selectTable(page: Page, no: string) {
-  if ((await page.locator('#table.open').count()) === 0) await openPanel(page);
-  await entry(page, no).click();
-  await page.locator('#order_table_no', { hasText: new RegExp(`^${no}$`) }).waitFor();
-}
-
-async function openCategory(page: Page, name: string) {
-  const tile = page.locator('.category-tile', { hasText: name });
-  if ((await tile.count()) > 0) return tile.first().click();
-  return page.locator('.subcat-btn', { hasText: name }).first().click({ force: true });
-}
-
-async function addItem(page: Page, category: string, item: string, expand?: string) {
-  if ((await page.locator('.catalogue-back').count()) > 0) await page.click('.catalogue-back');
-  if (expand) await page.locator('.category-block summary', { hasText: expand }).click();
-  await openCategory(page, category);
-  await page.locator('.item-body', { hasText: item }).click();
+  const device = await signedInDevice(env.browser, env.server.url, user, { viewport });
+  await waitForPanel(device.page);
+  return device;
 }
 
 async function chooseGuests(page: Page, n: number) {
   await page.selectOption('#guests_select', String(n));
 }
 
-async function send(page: Page, button: '#send_take_btn' | '#update_take_btn', message: string) {
-  await page.click(button);
-  expect(await alertText(page)).toBe(message);
-  await closeAlert(page);
-  await page.locator('#send_take_btn').waitFor({ state: 'detached' });
-}
-
 describe('table service, as a waiter clicks', () => {
   it('open a free table, add items of two categories, change a quantity and a note, send to the kitchen', async () => {
     const { context, page, errors } = await staffPage('waiter');
     await page.screenshot({ path: `${SCREENS}/panel-1280.png` });
-    await expect(entry(page, 'T2').getAttribute('class')).resolves.toContain('occupied');
-    await expect(entry(page, 'T1').getAttribute('class')).resolves.toContain('vacant');
+    await expect(tableEntry(page, 'T2').getAttribute('class')).resolves.toContain('occupied');
+    await expect(tableEntry(page, 'T1').getAttribute('class')).resolves.toContain('vacant');
     await selectTable(page, 'T1');
     await addItem(page, 'Starters', 'Onion Bhaji');
     await addItem(page, 'Curries', 'Butter Chicken', 'Mains');
@@ -93,7 +50,7 @@ describe('table service, as a waiter clicks', () => {
     ]);
     await chooseGuests(page, 3);
     await page.screenshot({ path: `${SCREENS}/order-1280.png` });
-    await send(page, '#send_take_btn', 'Items sent to kitchen');
+    await sendTake(page, '#send_take_btn', 'Items sent to kitchen');
     await page.locator('#saved_lines').waitFor();
     expect(await sentNames(page)).toEqual(['Onion Bhaji', 'Butter Chicken']);
     await expect(page.locator('#table_order_saved .line-qty').allTextContents()).resolves.toEqual(['1', '2']);
@@ -101,8 +58,8 @@ describe('table service, as a waiter clicks', () => {
     await expect(page.locator('#guests_select').inputValue()).resolves.toBe('3');
     await page.screenshot({ path: `${SCREENS}/order-sent-1280.png` });
     await openPanel(page);
-    await expect(entry(page, 'T1').getAttribute('class')).resolves.toContain('active');
-    await expect(entry(page, 'T1').textContent()).resolves.toMatch(/3\//);
+    await expect(tableEntry(page, 'T1').getAttribute('class')).resolves.toContain('active');
+    await expect(tableEntry(page, 'T1').textContent()).resolves.toMatch(/3\//);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -111,11 +68,11 @@ describe('table service, as a waiter clicks', () => {
     const { context, page, errors } = await staffPage('waiter');
     await selectTable(page, 'R3');
     await addItem(page, 'Breads', 'Garlic Naan');
-    await send(page, '#update_take_btn', 'Items updated');
+    await sendTake(page, '#update_take_btn', 'Items updated');
     expect(await sentNames(page)).toEqual(['Garlic Naan']);
     await expect(page.locator('.bill-label').textContent()).resolves.toMatch(/^#\d+\(\d+\)$/);
     await openPanel(page);
-    await expect(entry(page, 'R3').getAttribute('class')).resolves.toContain('occupied');
+    await expect(tableEntry(page, 'R3').getAttribute('class')).resolves.toContain('occupied');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -125,12 +82,12 @@ describe('table service, as a waiter clicks', () => {
     await selectTable(page, 'T3');
     await addItem(page, 'Drinks', 'Cola');
     await chooseGuests(page, 4);
-    await send(page, '#send_take_btn', 'Items sent to kitchen');
+    await sendTake(page, '#send_take_btn', 'Items sent to kitchen');
     await page.click('#split_table_btn');
     await page.locator('#order_table_no', { hasText: 'T3a' }).waitFor();
     await addItem(page, 'Drinks', 'Masala Chai');
     await chooseGuests(page, 2);
-    await send(page, '#send_take_btn', 'Items sent to kitchen');
+    await sendTake(page, '#send_take_btn', 'Items sent to kitchen');
     await selectTable(page, 'T3');
     await page.click('#split_table_btn');
     await page.locator('#order_table_no', { hasText: 'T3b' }).waitFor();
@@ -144,12 +101,12 @@ describe('table service, as a waiter clicks', () => {
     await page.click('#swap_table_btn');
     await page.locator('#table_panel_mode', { hasText: 'T3' }).waitFor();
     await page.screenshot({ path: `${SCREENS}/panel-swap-1280.png` });
-    await entry(page, 'T5').click();
+    await tableEntry(page, 'T5').click();
     await page.locator('#order_table_no', { hasText: /^T5$/ }).waitFor();
     expect(await sentNames(page)).toEqual(['Cola']);
     await openPanel(page);
-    await expect(entry(page, 'T3').getAttribute('class')).resolves.toContain('vacant');
-    await expect(entry(page, 'T5').getAttribute('class')).resolves.toContain('active');
+    await expect(tableEntry(page, 'T3').getAttribute('class')).resolves.toContain('vacant');
+    await expect(tableEntry(page, 'T5').getAttribute('class')).resolves.toContain('active');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -159,15 +116,15 @@ describe('table service, as a waiter clicks', () => {
     await selectTable(page, 'T6');
     await addItem(page, 'Sides', 'Raita');
     await chooseGuests(page, 2);
-    await send(page, '#send_take_btn', 'Items sent to kitchen');
+    await sendTake(page, '#send_take_btn', 'Items sent to kitchen');
     await page.click('#merge_table_btn');
     await page.locator('#table_panel_mode', { hasText: 'merge' }).waitFor();
-    await entry(page, 'T2').click();
+    await tableEntry(page, 'T2').click();
     await page.locator('#saved_lines .line-name', { hasText: 'Butter Chicken' }).waitFor();
     expect(await sentNames(page)).toContain('Raita');
     await expect(page.locator('#order_table_no').textContent()).resolves.toBe('T6');
     await openPanel(page);
-    await expect(entry(page, 'T2').getAttribute('class')).resolves.toContain('vacant');
+    await expect(tableEntry(page, 'T2').getAttribute('class')).resolves.toContain('vacant');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -192,18 +149,18 @@ describe('table service, as an admin clicks', () => {
     await selectTable(page, 'T8');
     await addItem(page, 'Drinks', 'Still Water');
     await chooseGuests(page, 1);
-    await send(page, '#update_take_btn', 'Items updated');
+    await sendTake(page, '#update_take_btn', 'Items updated');
     await page.locator('#table_order_saved [data-op="decreaseQty"]').click();
     await expect(page.locator('#table_order_current .line-qty').textContent()).resolves.toBe('-1');
-    await send(page, '#update_take_btn', 'Items updated');
+    await sendTake(page, '#update_take_btn', 'Items updated');
     await openPanel(page);
-    await page.locator('#table .table-entry[data-table-no="T8"] .clear-cross').click();
+    await tableEntry(page, 'T8').locator('.clear-cross').click();
     await page.locator('#table.open').waitFor({ state: 'detached' });
     await page.locator('#order_table_no', { hasText: /^T8$/ }).waitFor();
     await page.locator('.bill-label', { hasText: /^#$/ }).waitFor();
     expect(await sentNames(page)).toEqual([]);
     await openPanel(page);
-    await expect(entry(page, 'T8').getAttribute('class')).resolves.toContain('vacant');
+    await expect(tableEntry(page, 'T8').getAttribute('class')).resolves.toContain('vacant');
     expect(errors).toEqual([]);
     await context.close();
   });

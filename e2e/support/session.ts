@@ -8,9 +8,16 @@
 //
 // `openSignin` only opens the sign-in page; `fillSignin` types the three entries without pressing
 // "Login", for tests of the sign-in itself.
+//
+// A whole device at once, in a fresh browser context that collects its page errors:
+//
+//   const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin');
+//   await openByAddress(page, 'coupon');                  // as a typed address or a bookmark
+//   await openByAddress(page, 'coupon', 'home');          // ... that the router refuses
 
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_RESTAURANT_ID } from '../../devserver/seed';
+import { newContext, watchErrors } from './browser';
 
 export { DEMO_PASSWORD, DEMO_RESTAURANT_ID };
 
@@ -87,6 +94,58 @@ export async function openFromMenu(page: Page, entry: string): Promise<void> {
     }
   }
   if (entry !== 'logout') await waitForPage(page, entry);
+}
+
+export interface Device {
+  context: BrowserContext;
+  page: Page;
+  /** Page errors seen so far. */
+  errors: string[];
+}
+
+/**
+ * A fresh browser context signed in as the demo user. `printerSource` is the printer source the
+ * device has chosen before it opens the client; with `listening` it also waits until the device's
+ * sync channel polls from a timetoken, so that from then on every published change reaches it.
+ */
+export async function signedInDevice(
+  browser: Browser,
+  serverUrl: string,
+  user: DemoUser,
+  opts: {
+    viewport?: { width: number; height: number };
+    printerSource?: 'direct' | 'server';
+    listening?: boolean;
+  } = {},
+): Promise<Device> {
+  const context = await newContext(browser, { viewport: opts.viewport });
+  if (opts.printerSource) {
+    await context.addInitScript(
+      (value) => localStorage.setItem('korvi_pos_printer_source', value),
+      opts.printerSource,
+    );
+  }
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const listening = opts.listening
+    ? page.waitForRequest((r) => /\/v2\/subscribe\/.*[?&]tt=[1-9]/.test(r.url()), { timeout: 20000 })
+    : undefined;
+  await signIn(page, serverUrl, user);
+  await listening;
+  return { context, page, errors };
+}
+
+/**
+ * Opens a page by its address, as a typed address or a bookmark does, and waits until the page
+ * `landsOn` is shown with its address: the page itself, or where the router sends a user who may
+ * not open it.
+ */
+export async function openByAddress(page: Page, pageId: string, landsOn = pageId): Promise<void> {
+  await page.evaluate((id) => {
+    location.hash = `#${id}`;
+  }, pageId);
+  await page.waitForFunction((id) => location.hash === `#${id}`, landsOn);
+  await waitForPage(page, landsOn);
 }
 
 /** Signs out like a user: the header's power button, or the side menu's Logout for staff. */
