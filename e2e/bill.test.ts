@@ -2,17 +2,17 @@
 // found by mobile, a customer created on the bill, the completion checks, and the completed order
 // as the data server holds it.
 
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { type Fields, request } from '../src/platform/http';
 import { signInToken } from './support/api-client';
+import { contextsOfFile, SCREENS } from './support/browser';
 import { serverAndBrowser } from './support/server';
 import { alertText, closeAlert, DEMO_RESTAURANT_ID, signedInDevice, signIn } from './support/session';
 import { openBill, tableEntry, waitForPanel } from './support/tables';
 
 const env = serverAndBrowser();
 
-const SCREENS = '.tmp/screens';
 const RID = String(DEMO_RESTAURANT_ID);
 
 // --- the data server, as another device would use it ------------------------------------------------
@@ -119,11 +119,7 @@ function openOnServer(no: string): boolean {
 
 // --- the cashier ------------------------------------------------------------------------------------
 
-const contexts: BrowserContext[] = [];
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-});
+const contexts = contextsOfFile();
 
 async function cashier(viewport = { width: 1280, height: 800 }) {
   const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin', { viewport });

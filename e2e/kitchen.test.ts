@@ -1,19 +1,14 @@
 // The kitchen on two devices: a waiter sends a take, the kitchen device sees it on its KOT and
 // chef boards and moves it through the kitchen, and the waiter's device follows every change.
 
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { SCREENS } from './support/browser';
 import { serverAndBrowser } from './support/server';
 import { type DemoUser, type Device, signedInDevice } from './support/session';
 import { addItem, goToPage, selectTable, sendTake } from './support/tables';
 
 const env = serverAndBrowser();
-const SCREENS = '.tmp/screens';
-
-beforeAll(() => {
-  mkdirSync(SCREENS, { recursive: true });
-});
 
 /** Signs a fresh device in and waits until its sync channel is listening. */
 function device(user: DemoUser, viewport = { width: 1280, height: 800 }): Promise<Device> {

@@ -2,27 +2,17 @@
 // refused), marks it prepared and delivered, rejects another with a reason and sends a customer
 // a message. On a tablet and on a phone.
 
-import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { insertOnlineOrders } from '../devserver/actions/online';
 import { DEMO_ONLINE_ORDERS } from '../devserver/seed-online';
-import { newContext, watchErrors } from './support/browser';
+import { contextsOfFile, newContext, SCREENS, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
 import { openFromMenu, signIn } from './support/session';
 import { closePanel } from './support/tables';
 
 const env = serverAndBrowser();
-const SCREENS = '.tmp/screens';
-const contexts: BrowserContext[] = [];
-
-beforeAll(() => {
-  mkdirSync(SCREENS, { recursive: true });
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-});
+const contexts = contextsOfFile();
 
 const text = async (page: Page, selector: string) =>
   ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();

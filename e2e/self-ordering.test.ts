@@ -3,9 +3,9 @@
 // shows on the guest device, and when the staff complete the table the device is back on the
 // welcome page. On a tablet and on a phone.
 
-import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { contextsOfFile, SCREENS } from './support/browser';
 import { serverAndBrowser } from './support/server';
 import {
   alertText,
@@ -18,16 +18,7 @@ import {
 import { addItem, goToPage, openBill, selectTable, sendTake, waitForPanel } from './support/tables';
 
 const env = serverAndBrowser();
-const SCREENS = '.tmp/screens';
-const contexts: BrowserContext[] = [];
-
-beforeAll(() => {
-  mkdirSync(SCREENS, { recursive: true });
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-});
+const contexts = contextsOfFile();
 
 /** Signs a fresh device in and waits until its sync channel is listening. */
 async function device(user: DemoUser, viewport: { width: number; height: number }): Promise<Device> {

@@ -1,6 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+
+/** Where the tests leave their screenshots. */
+export const SCREENS = '.tmp/screens';
 
 /** Chromium from CHROMIUM_PATH or from PATH (Debian's package installs /usr/bin/chromium). */
 export function chromiumPath(): string {
@@ -54,4 +58,19 @@ export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
   return errors;
+}
+
+/**
+ * For the tests of the file that calls it: the screenshot folder is there before them, and the
+ * browser contexts pushed on the returned list are closed after them.
+ */
+export function contextsOfFile(): BrowserContext[] {
+  const contexts: BrowserContext[] = [];
+  beforeAll(() => {
+    mkdirSync(SCREENS, { recursive: true });
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+  });
+  return contexts;
 }
