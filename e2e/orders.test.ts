@@ -7,9 +7,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setDeletePassword } from '../devserver/actions/order';
 import { todayText } from '../devserver/db';
-import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, DEMO_PASSWORD, openFromMenu, signIn } from './support/session';
+import { alertText, closeAlert, DEMO_PASSWORD, openFromMenu, signedInDevice } from './support/session';
 
 const env = serverAndBrowser();
 
@@ -44,15 +43,11 @@ function storedOn(day: string): Stored[] {
 }
 const exists = (id: number) => !!env.server.db.prepare('SELECT id FROM orders WHERE id = ?').get(id);
 
-async function admin(source: 'direct' | 'server' = 'server', viewport = { width: 1280, height: 800 }) {
-  const context = await newContext(env.browser, { viewport });
-  await context.addInitScript((value) => localStorage.setItem('korvi_pos_printer_source', value), source);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await signIn(page, env.server.url, 'admin');
-  await openFromMenu(page, 'orders');
-  await page.locator('#orders_list .order-row').first().waitFor();
-  return { context, page, errors };
+async function admin(printerSource: 'direct' | 'server' = 'server', viewport = { width: 1280, height: 800 }) {
+  const device = await signedInDevice(env.browser, env.server.url, 'admin', { viewport, printerSource });
+  await openFromMenu(device.page, 'orders');
+  await device.page.locator('#orders_list .order-row').first().waitFor();
+  return device;
 }
 
 const rowTexts = (page: Page) => page.locator('#orders_list .order-link').allTextContents();
@@ -69,6 +64,17 @@ async function goToDay(page: Page, ymd: string) {
   await page.fill('#orders_date_picker', ymd);
   await page.locator('#orders_date').evaluate((el, v) => (el as HTMLInputElement).value === v, shownDay(ymd));
   await page.click('[data-op="showOrdersGo"]');
+}
+
+/** Shows the day and waits until all of its stored orders are listed; returns them. */
+async function showDay(page: Page, ymd: string): Promise<Stored[]> {
+  await goToDay(page, ymd);
+  const stored = storedOn(ymd);
+  await page
+    .locator('#orders_list .order-row')
+    .nth(stored.length - 1)
+    .waitFor();
+  return stored;
 }
 
 describe('the history of a day', () => {
@@ -122,13 +128,7 @@ describe('the history of a day', () => {
 
   it('shows another day, an empty day, and prints directly in the canvas form', async () => {
     const { context, page, errors } = await admin('direct', { width: 390, height: 844 });
-    const day = dayAgo(3);
-    await goToDay(page, day);
-    const stored = storedOn(day);
-    await page
-      .locator('#orders_list .order-row')
-      .nth(stored.length - 1)
-      .waitFor();
+    const stored = await showDay(page, dayAgo(3));
     expect(await rowTexts(page)).toHaveLength(stored.length);
     await page.click(`#orders_list .order-link[data-id="${stored[0]!.id}"]`);
     await page.locator('#order_details .grand-total').waitFor();
@@ -183,13 +183,7 @@ describe('deleting orders', () => {
 
   it('deletes two ticked orders, trimming the password; asks for a tick first; shows a refusal of the server', async () => {
     const { context, page, errors } = await admin();
-    const day = dayAgo(4);
-    await goToDay(page, day);
-    const stored = storedOn(day);
-    await page
-      .locator('#orders_list .order-row')
-      .nth(stored.length - 1)
-      .waitFor();
+    const stored = await showDay(page, dayAgo(4));
     await page.click('[data-op="deleteOrderpass"]');
     expect(await alertText(page)).toBe('Select atleast one order to delete');
     await closeAlert(page);
