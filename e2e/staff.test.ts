@@ -45,6 +45,17 @@ async function signInAs(page: Page, user: string, password: string): Promise<str
   }
 }
 
+/** Links the staff member through the link form with the given status ('1' active), back to the list. */
+async function linkStaff(page: Page, status: '0' | '1'): Promise<void> {
+  await page.click('#staff_list_area [data-op="linkStaffShow"]');
+  await page.fill('#link_staff_email', EMAIL);
+  await page.fill('#link_staff_mobile', MOBILE);
+  await page.selectOption('#link_staff_role', '6');
+  await page.selectOption('#link_staff_status', status);
+  expect(await submit(page)).toBe('Staff linked successfully');
+  await page.click('#staff_list_area [data-op="showStaffs"]');
+}
+
 async function staffRows(page: Page): Promise<string[][]> {
   return page.$$eval('#staff_list_area tbody tr', (trs) =>
     trs.map((tr) => [...tr.querySelectorAll('td')].slice(2).map((td) => td.textContent ?? '')),
@@ -96,13 +107,7 @@ describe('staff management', () => {
     await openStaffs(page);
 
     // not active through the link form; an edit keeps it so
-    await page.click('#staff_list_area [data-op="linkStaffShow"]');
-    await page.fill('#link_staff_email', EMAIL);
-    await page.fill('#link_staff_mobile', MOBILE);
-    await page.selectOption('#link_staff_role', '6');
-    await page.selectOption('#link_staff_status', '0');
-    expect(await submit(page)).toBe('Staff linked successfully');
-    await page.click('#staff_list_area [data-op="showStaffs"]');
+    await linkStaff(page, '0');
     const samRow = page.locator('#staff_list_area tr', { hasText: EMAIL });
     await samRow.locator('[data-op="editStaff"]').click();
     await page.waitForFunction(
@@ -120,13 +125,7 @@ describe('staff management', () => {
     // active again, with a new password
     await signIn(page, env.server.url, 'admin', { reload: false });
     await openStaffs(page);
-    await page.click('#staff_list_area [data-op="linkStaffShow"]');
-    await page.fill('#link_staff_email', EMAIL);
-    await page.fill('#link_staff_mobile', MOBILE);
-    await page.selectOption('#link_staff_role', '6');
-    await page.selectOption('#link_staff_status', '1');
-    expect(await submit(page)).toBe('Staff linked successfully');
-    await page.click('#staff_list_area [data-op="showStaffs"]');
+    await linkStaff(page, '1');
     await page
       .locator('#staff_list_area tr', { hasText: EMAIL })
       .locator('[data-op="passChangefShow"]')
