@@ -1,8 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openFromMenu, signIn, signOut, waitForPage } from './support/session';
+import {
+  alertText,
+  closeAlert,
+  type Device,
+  openFromMenu,
+  signedInDevice,
+  signIn,
+  signOut,
+  waitForPage,
+} from './support/session';
 
 const env = serverAndBrowser();
 
@@ -13,14 +21,19 @@ async function openSubscription(page: Page): Promise<void> {
   await page.locator('#subscription_cards h3').waitFor();
 }
 
+/** An Admin's device on the subscription page with the card form open. */
+async function cardForm(): Promise<Device> {
+  const device = await signedInDevice(env.browser, env.server.url, 'admin');
+  await openSubscription(device.page);
+  await device.page.click('#subscription_cards [data-op="showCardForm"]');
+  return device;
+}
+
 const failures = (page: Page) => page.locator('#card_message .card-failure').allTextContents();
 
 describe('subscription and saved cards', () => {
   it('refuses bad cards with their texts, saves a good one as brand and last digits, and activates a plan', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await signIn(page, env.server.url, 'admin');
+    const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin');
     await openSubscription(page);
     // no card yet: the offered plan asks for one
     await expect(page.locator('#subscription_plans').textContent()).resolves.toContain(
@@ -83,11 +96,7 @@ describe('subscription and saved cards', () => {
   });
 
   it('a typed card is gone after sign-out, and a Waiter cannot open the page', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    await signIn(page, env.server.url, 'admin');
-    await openSubscription(page);
-    await page.click('#subscription_cards [data-op="showCardForm"]');
+    const { context, page } = await cardForm();
     await page.locator('#card_number').pressSequentially('4111111111111111');
     await signOut(page);
     await expect(page.inputValue('#card_number')).resolves.toBe('');
@@ -106,11 +115,7 @@ describe('subscription and saved cards', () => {
   });
 
   it('a card the server refuses shows its message and keeps the number', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    await signIn(page, env.server.url, 'admin');
-    await openSubscription(page);
-    await page.click('#subscription_cards [data-op="showCardForm"]');
+    const { context, page } = await cardForm();
     await page.locator('#card_number').pressSequentially('4111111111111111');
     await page.fill('#card_expiry', '12/2031');
     await page.locator('#card_cvv').pressSequentially('123');
