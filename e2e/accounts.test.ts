@@ -1,9 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { todayText } from '../devserver/db';
-import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openFromMenu, signIn, signOut, waitForPage } from './support/session';
+import {
+  alertText,
+  closeAlert,
+  openFromMenu,
+  signedInDevice,
+  signIn,
+  signOut,
+  waitForPage,
+} from './support/session';
 
 const env = serverAndBrowser();
 
@@ -48,10 +55,7 @@ const reverse = (ymd: string) => ymd.split('-').reverse().join('-');
 
 describe('bookkeeping', () => {
   it('groups and ledgers: a nameless group is refused, a group and its ledger are made, a disabled group shows greyed with its ledgers', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await signIn(page, env.server.url, 'admin');
+    const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin');
     await openFromMenu(page, 'accounts');
     await expect(page.locator(PANE).innerHTML()).resolves.toBe('');
     await sidebar(page, 'master');
@@ -114,10 +118,7 @@ describe('bookkeeping', () => {
   });
 
   it('a payment of 25 is stored, shown again as 25.00 and in the day book beside the day’s sales; another day; a delete after the question', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await signIn(page, env.server.url, 'admin');
+    const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin');
     await openFromMenu(page, 'accounts');
     await sidebar(page, 'Payment');
     await page.locator(`${PANE} h2`, { hasText: 'Create Payment' }).waitFor();
@@ -217,9 +218,7 @@ describe('bookkeeping', () => {
   });
 
   it('a Waiter has no Accounts entry and is turned away from the page; sign-out empties the pane', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    await signIn(page, env.server.url, 'admin');
+    const { context, page } = await signedInDevice(env.browser, env.server.url, 'admin');
     await openFromMenu(page, 'accounts');
     await sidebar(page, 'master');
     await page.locator('#accounts_groups').waitFor();

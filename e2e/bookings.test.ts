@@ -3,9 +3,8 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openFromMenu, signIn, signOut, waitForPage } from './support/session';
+import { alertText, closeAlert, openFromMenu, signedInDevice, signOut, waitForPage } from './support/session';
 
 const env = serverAndBrowser();
 
@@ -32,10 +31,7 @@ async function ok(page: Page, message: string) {
 
 describe('table bookings', () => {
   it('a booking for a seeded customer is created, edited, shown and deleted after the question', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await signIn(page, env.server.url, 'admin');
+    const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin');
     await openFromMenu(page, 'table_booking');
     await rows(page).first().waitFor();
     const before = await rows(page).count();
@@ -101,9 +97,9 @@ describe('table bookings', () => {
   });
 
   it('an unknown mobile is registered before its booking is taken', async () => {
-    const context = await newContext(env.browser, { viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await signIn(page, env.server.url, 'admin');
+    const { context, page } = await signedInDevice(env.browser, env.server.url, 'admin', {
+      viewport: { width: 390, height: 844 },
+    });
     await openFromMenu(page, 'table_booking');
     await page.click('#book_new');
     await page.fill('#book_mobile', '447700900777');
@@ -134,9 +130,7 @@ describe('table bookings', () => {
   });
 
   it('is refused to a Waiter', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    await signIn(page, env.server.url, 'waiter');
+    const { context, page } = await signedInDevice(env.browser, env.server.url, 'waiter');
     await page.evaluate(() => {
       location.hash = '#table_booking';
     });

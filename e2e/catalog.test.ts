@@ -3,9 +3,8 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openFromMenu, signIn } from './support/session';
+import { alertText, closeAlert, openFromMenu, signedInDevice } from './support/session';
 import { selectTable, waitForPanel } from './support/tables';
 
 const env = serverAndBrowser();
@@ -27,10 +26,7 @@ async function saved(page: Page) {
 
 describe('catalogue', () => {
   it('a renamed category and a new product show in order taking at once; a rate of 0 is refused', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await signIn(page, env.server.url, 'admin');
+    const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin');
     await openFromMenu(page, 'catalog');
     await entry(page, 'Desserts').waitFor();
 
@@ -86,9 +82,9 @@ describe('catalogue', () => {
   });
 
   it('a hidden product stays in the editor, marked hidden, and leaves order taking', async () => {
-    const context = await newContext(env.browser, { viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await signIn(page, env.server.url, 'admin');
+    const { context, page } = await signedInDevice(env.browser, env.server.url, 'admin', {
+      viewport: { width: 390, height: 844 },
+    });
     await openFromMenu(page, 'catalog');
     await entry(page, 'Onion Bhaji').click();
     await page.selectOption('#item_show', '0');

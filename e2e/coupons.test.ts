@@ -3,9 +3,8 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openFromMenu, signIn, waitForPage } from './support/session';
+import { alertText, closeAlert, openFromMenu, signedInDevice, waitForPage } from './support/session';
 import { openBill, waitForPanel } from './support/tables';
 
 const env = serverAndBrowser();
@@ -29,10 +28,7 @@ const row = (page: Page, code: string) => page.locator('#coupon_list .coupon-row
 
 describe('coupons', () => {
   it('a coupon is created, mapped to a category and offered on a bill without a new sign-in', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await signIn(page, env.server.url, 'admin');
+    const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin');
     await openCoupons(page);
     await expect(row(page, 'SUMMER15').getAttribute('class')).resolves.toContain('expired');
 
@@ -94,9 +90,7 @@ describe('coupons', () => {
   });
 
   it('is refused to a Waiter', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    await signIn(page, env.server.url, 'waiter');
+    const { context, page } = await signedInDevice(env.browser, env.server.url, 'waiter');
     await page.evaluate(() => {
       location.hash = '#coupon';
     });

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatDate } from '../src/platform/dates';
-import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openFromMenu, signIn, waitForPage } from './support/session';
+import { alertText, closeAlert, openFromMenu, signedInDevice, waitForPage } from './support/session';
 
 const env = serverAndBrowser();
 
@@ -40,10 +39,7 @@ describe('customers screen', () => {
       booked.reduce((s, p) => s + p.points, 0) - redeemed.reduce((s, o) => s + o.redeem_points, 0);
     const ltv = Math.round(orders.reduce((s, o) => s + o.total, 0) * 100) / 100;
 
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await signIn(page, env.server.url, 'admin');
+    const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin');
     await openCustomers(page);
     expect(await rows(page).count()).toBe(20);
     await expect(page.locator('#customers_list .pager-total').textContent()).resolves.toBe(
@@ -91,9 +87,7 @@ describe('customers screen', () => {
 
   it('refuses a message without a customer or a title, then records it for now and for later', async () => {
     const db = env.server.db;
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    await signIn(page, env.server.url, 'admin');
+    const { context, page } = await signedInDevice(env.browser, env.server.url, 'admin');
     await openCustomers(page);
     await page.click('#customers_send_message');
     expect(await alertText(page)).toBe('Select atleast one customer');
@@ -160,9 +154,7 @@ describe('customers screen', () => {
   });
 
   it('is not offered to a Waiter and does not open for one', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    await signIn(page, env.server.url, 'waiter');
+    const { context, page } = await signedInDevice(env.browser, env.server.url, 'waiter');
     await page.evaluate(() => {
       location.hash = 'customers';
     });

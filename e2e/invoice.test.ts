@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, signIn, waitForPage } from './support/session';
+import { alertText, closeAlert, signedInDevice, waitForPage } from './support/session';
 
 const env = serverAndBrowser();
 
@@ -29,10 +28,7 @@ const sum = (lines: StoredInvoice['lines']) =>
 
 describe('settlement invoices', () => {
   it('lists the invoices, shows what is owed either way, and the orders of a commission period', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await signIn(page, env.server.url, 'admin');
+    const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin');
     await page.evaluate(() => {
       location.hash = 'invoice';
     });
@@ -104,9 +100,7 @@ describe('settlement invoices', () => {
   });
 
   it('is the Admin’s only: a Waiter who types its address lands on the home page', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    await signIn(page, env.server.url, 'waiter');
+    const { context, page } = await signedInDevice(env.browser, env.server.url, 'waiter');
     await page.evaluate(() => {
       location.hash = 'invoice';
     });

@@ -6,9 +6,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { insertOnlineOrders } from '../devserver/actions/online';
 import { DEMO_ONLINE_ORDERS } from '../devserver/seed-online';
-import { contextsOfFile, newContext, SCREENS, watchErrors } from './support/browser';
+import { contextsOfFile, SCREENS } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { openFromMenu, signIn } from './support/session';
+import { openFromMenu, signedInDevice } from './support/session';
 import { closePanel } from './support/tables';
 
 const env = serverAndBrowser();
@@ -47,11 +47,10 @@ describe.each([
         { ...DEMO_ONLINE_ORDERS[1]!, order_no: rejectNo, minutesAgo: 1 },
       ]);
     }
-    const context = await newContext(env.browser, { viewport });
+    const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin', {
+      viewport,
+    });
     contexts.push(context);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await signIn(page, env.server.url, 'admin');
     await closePanel(page);
     await openFromMenu(page, 'online');
     await row(page, approveNo).waitFor();

@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openFromMenu, signIn, waitForPage } from './support/session';
+import { alertText, closeAlert, openFromMenu, signedInDevice, signIn, waitForPage } from './support/session';
 
 const env = serverAndBrowser();
 
 describe('own profile', () => {
   it('the profile save shows the new name on the profile page when it is shown again and after the next sign-in', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await signIn(page, env.server.url, 'waiter');
+    const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'waiter');
     await openFromMenu(page, 'profile');
     await expect(page.inputValue('#profile_login')).resolves.toBe('waiter');
     await expect(page.inputValue('#profile_role')).resolves.toBe('Waiter');
@@ -39,9 +35,7 @@ describe('own profile', () => {
   });
 
   it('a password change shows the server message; a wrong old password is refused', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    await signIn(page, env.server.url, 'chef');
+    const { context, page } = await signedInDevice(env.browser, env.server.url, 'chef');
     // a Chef has no Profile entry, but the page opens by address
     await page.evaluate(() => {
       location.hash = 'change_password';

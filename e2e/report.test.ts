@@ -6,9 +6,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { todayText } from '../devserver/db';
-import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openFromMenu, signIn } from './support/session';
+import { alertText, closeAlert, openFromMenu, signedInDevice } from './support/session';
 
 const env = serverAndBrowser();
 
@@ -76,14 +75,13 @@ function expectedWeek(from: string, to: string) {
 }
 
 async function admin(viewport = { width: 1280, height: 800 }) {
-  const context = await newContext(env.browser, { viewport });
-  await context.addInitScript(() => localStorage.setItem('korvi_pos_printer_source', 'server'));
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await signIn(page, env.server.url, 'admin');
-  await openFromMenu(page, 'report');
-  await page.locator('#report_area .report-table').waitFor();
-  return { context, page, errors };
+  const device = await signedInDevice(env.browser, env.server.url, 'admin', {
+    viewport,
+    printerSource: 'server',
+  });
+  await openFromMenu(device.page, 'report');
+  await device.page.locator('#report_area .report-table').waitFor();
+  return device;
 }
 
 async function setPeriod(page: Page, from: string, to: string) {

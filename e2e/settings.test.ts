@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newContext, watchErrors } from './support/browser';
+import { newContext } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openFromMenu, signIn } from './support/session';
+import { alertText, closeAlert, openFromMenu, signedInDevice, signIn } from './support/session';
 
 const env = serverAndBrowser();
 
@@ -17,10 +17,7 @@ function stored(page: Page, ...names: string[]): Promise<Array<string | null>> {
 
 describe('settings page', () => {
   it('the printer save stores the four printer settings and the operation mode', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await signIn(page, env.server.url, 'admin');
+    const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin');
     // the sign-in copied the restaurant's printers into the device's settings
     expect(await stored(page, 'orders_printer_type', 'kitchen_printer_type')).toEqual(['star', 'starapi']);
     await openSettings(page);
@@ -51,9 +48,7 @@ describe('settings page', () => {
   });
 
   it('a bad order printer address is refused before anything is stored', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    await signIn(page, env.server.url, 'waiter');
+    const { context, page } = await signedInDevice(env.browser, env.server.url, 'waiter');
     await openSettings(page);
     // a Waiter opens on the Printers tab and has no Servers tab
     await expect(page.locator('#printer_setting').isVisible()).resolves.toBe(true);
@@ -67,9 +62,9 @@ describe('settings page', () => {
   });
 
   it('shows the page at 390 px wide with icons only and the narrow-screen buttons', async () => {
-    const context = await newContext(env.browser, { viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await signIn(page, env.server.url, 'admin');
+    const { context, page } = await signedInDevice(env.browser, env.server.url, 'admin', {
+      viewport: { width: 390, height: 844 },
+    });
     const narrow = await page.$$eval('#home > .app-header .narrow-only', (els) =>
       els.map((e) => getComputedStyle(e).display !== 'none'),
     );

@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
 import {
   alertText,
   closeAlert,
   fillSignin,
   openFromMenu,
+  signedInDevice,
   signIn,
   signOut,
   waitForPage,
@@ -64,10 +64,7 @@ async function staffRows(page: Page): Promise<string[][]> {
 
 describe('staff management', () => {
   it('creates a staff member who signs in, keeps a disabled one disabled through an edit, and sets a new password', async () => {
-    const context = await newContext(env.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await signIn(page, env.server.url, 'admin');
+    const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin');
     await openStaffs(page);
     expect(await staffRows(page)).toEqual([
       ['Wendy Waiter', 'waiter@demo-bistro.test', 'Waiter'],
