@@ -5,11 +5,11 @@ import { serverAndBrowser } from './support/server';
 import {
   alertText,
   closeAlert,
+  openByAddress,
   openFromMenu,
   signedInDevice,
   signIn,
   signOut,
-  waitForPage,
 } from './support/session';
 
 const env = serverAndBrowser();
@@ -227,10 +227,7 @@ describe('bookkeeping', () => {
 
     await signIn(page, env.server.url, 'waiter', { reload: false });
     await expect(page.locator('#panel_menu_wrap [data-page="accounts"]').count()).resolves.toBe(0);
-    await page.evaluate(() => {
-      location.hash = 'accounts';
-    });
-    await waitForPage(page, 'home');
+    await openByAddress(page, 'accounts', 'home');
     await context.close();
   });
 });

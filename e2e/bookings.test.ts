@@ -4,7 +4,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openFromMenu, signedInDevice, signOut, waitForPage } from './support/session';
+import {
+  alertText,
+  closeAlert,
+  openByAddress,
+  openFromMenu,
+  signedInDevice,
+  signOut,
+} from './support/session';
 
 const env = serverAndBrowser();
 
@@ -131,12 +138,8 @@ describe('table bookings', () => {
 
   it('is refused to a Waiter', async () => {
     const { context, page } = await signedInDevice(env.browser, env.server.url, 'waiter');
-    await page.evaluate(() => {
-      location.hash = '#table_booking';
-    });
     // the router sends the Waiter back to the landing page instead
-    await page.waitForFunction(() => location.hash === '#home');
-    await waitForPage(page, 'home');
+    await openByAddress(page, 'table_booking', 'home');
     await expect(page.locator('#table_booking').isVisible()).resolves.toBe(false);
     await expect(page.locator('#booking_list .booking-row').count()).resolves.toBe(0);
     await context.close();

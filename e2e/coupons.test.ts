@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openFromMenu, signedInDevice, waitForPage } from './support/session';
+import { alertText, closeAlert, openByAddress, openFromMenu, signedInDevice } from './support/session';
 import { openBill, waitForPanel } from './support/tables';
 
 const env = serverAndBrowser();
@@ -17,10 +17,7 @@ async function ok(page: Page, message: string | RegExp) {
 }
 
 async function openCoupons(page: Page) {
-  await page.evaluate(() => {
-    location.hash = '#coupon';
-  });
-  await waitForPage(page, 'coupon');
+  await openByAddress(page, 'coupon');
   await page.locator('#coupon_list .coupon-row').first().waitFor();
 }
 
@@ -91,10 +88,7 @@ describe('coupons', () => {
 
   it('is refused to a Waiter', async () => {
     const { context, page } = await signedInDevice(env.browser, env.server.url, 'waiter');
-    await page.evaluate(() => {
-      location.hash = '#coupon';
-    });
-    await page.waitForFunction(() => location.hash === '#home');
+    await openByAddress(page, 'coupon', 'home');
     await expect(page.locator('#coupon').isVisible()).resolves.toBe(false);
     await context.close();
   });

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatDate } from '../src/platform/dates';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openFromMenu, signedInDevice, waitForPage } from './support/session';
+import { alertText, closeAlert, openByAddress, openFromMenu, signedInDevice } from './support/session';
 
 const env = serverAndBrowser();
 
@@ -155,10 +155,7 @@ describe('customers screen', () => {
 
   it('is not offered to a Waiter and does not open for one', async () => {
     const { context, page } = await signedInDevice(env.browser, env.server.url, 'waiter');
-    await page.evaluate(() => {
-      location.hash = 'customers';
-    });
-    await waitForPage(page, 'home');
+    await openByAddress(page, 'customers', 'home');
     expect(await page.locator('#panel_menu_wrap [data-page="customers"]').count()).toBe(0);
     await context.close();
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, signedInDevice, waitForPage } from './support/session';
+import { alertText, closeAlert, openByAddress, signedInDevice } from './support/session';
 
 const env = serverAndBrowser();
 
@@ -29,10 +29,7 @@ const sum = (lines: StoredInvoice['lines']) =>
 describe('settlement invoices', () => {
   it('lists the invoices, shows what is owed either way, and the orders of a commission period', async () => {
     const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin');
-    await page.evaluate(() => {
-      location.hash = 'invoice';
-    });
-    await waitForPage(page, 'invoice');
+    await openByAddress(page, 'invoice');
     await page.locator('#invoice_table').waitFor();
     const invoices = storedInvoices();
     const commission = invoices.find((s) => s.type === 'commission')!;
@@ -101,10 +98,7 @@ describe('settlement invoices', () => {
 
   it('is the Admin’s only: a Waiter who types its address lands on the home page', async () => {
     const { context, page } = await signedInDevice(env.browser, env.server.url, 'waiter');
-    await page.evaluate(() => {
-      location.hash = 'invoice';
-    });
-    await waitForPage(page, 'home');
+    await openByAddress(page, 'invoice', 'home');
     await expect(page.locator('#invoice_table').count()).resolves.toBe(0);
     await context.close();
   });

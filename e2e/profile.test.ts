@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openFromMenu, signedInDevice, signIn, waitForPage } from './support/session';
+import {
+  alertText,
+  closeAlert,
+  openByAddress,
+  openFromMenu,
+  signedInDevice,
+  signIn,
+  waitForPage,
+} from './support/session';
 
 const env = serverAndBrowser();
 
@@ -25,10 +33,7 @@ describe('own profile', () => {
     // the server kept it: a fresh sign-in shows it too
     await page.reload();
     await signIn(page, env.server.url, 'waiter');
-    await page.evaluate(() => {
-      location.hash = 'profile';
-    });
-    await waitForPage(page, 'profile');
+    await openByAddress(page, 'profile');
     await expect(page.inputValue('#profile_name')).resolves.toBe('Wendy Renamed');
     expect(errors).toEqual([]);
     await context.close();
@@ -37,10 +42,7 @@ describe('own profile', () => {
   it('a password change shows the server message; a wrong old password is refused', async () => {
     const { context, page } = await signedInDevice(env.browser, env.server.url, 'chef');
     // a Chef has no Profile entry, but the page opens by address
-    await page.evaluate(() => {
-      location.hash = 'change_password';
-    });
-    await waitForPage(page, 'change_password');
+    await openByAddress(page, 'change_password');
     await page.fill('#old_password_change', 'not-the-password');
     await page.fill('#new_password_change', 'newpass99');
     await page.fill('#retype_password_change', 'newpass99');

@@ -8,6 +8,7 @@ import {
   type DemoUser,
   fillSignin,
   LANDING,
+  openByAddress,
   openSignin,
   signIn,
   signOut,
@@ -98,10 +99,7 @@ describe('sign-in by role', () => {
     expect(page.url()).toMatch(/#user_home$/);
     // the self-ordering start has no header; the self-ordering pages show the guest header
     await expect(page.locator('#user_home > .app-header').count()).resolves.toBe(0);
-    await page.evaluate(() => {
-      location.hash = 'user_category';
-    });
-    await waitForPage(page, 'user_category');
+    await openByAddress(page, 'user_category');
     expect(await headerControls(page)).toEqual({
       ops: ['goPage:user_category', 'goPage:user_cart', 'goPage:user_cart', 'logout'],
       title: 'Happy Dining :)',
@@ -112,10 +110,7 @@ describe('sign-in by role', () => {
       await page.evaluate(() => document.getElementById('table')?.classList.contains('remove-item') ?? true),
     ).toBe(true);
     // the guest sees nothing beyond the self-ordering pages
-    await page.evaluate(() => {
-      location.hash = 'orders';
-    });
-    await waitForPage(page, 'user_home');
+    await openByAddress(page, 'orders', 'user_home');
     await context.close();
   });
 });
@@ -161,10 +156,7 @@ describe('sign-out and the route guard', () => {
     await signIn(page, env.server.url, 'admin');
     await signOut(page);
     for (const guarded of ['home', 'orders', 'profile', 'settings']) {
-      await page.evaluate((h) => {
-        location.hash = h;
-      }, guarded);
-      await waitForPage(page, 'register');
+      await openByAddress(page, guarded, 'register');
       expect(page.url()).toMatch(/#register$/);
     }
     // typed straight into the address bar of a fresh load as well
@@ -176,16 +168,10 @@ describe('sign-out and the route guard', () => {
   it('a Waiter opening an administration page by address gets the home page; an Admin opens coupon', async () => {
     const { context, page } = await freshPage();
     await signIn(page, env.server.url, 'waiter');
-    await page.evaluate(() => {
-      location.hash = 'orders';
-    });
-    await waitForPage(page, 'home');
+    await openByAddress(page, 'orders', 'home');
     await signOut(page);
     await signIn(page, env.server.url, 'admin', { reload: false });
-    await page.evaluate(() => {
-      location.hash = 'coupon';
-    });
-    await waitForPage(page, 'coupon');
+    await openByAddress(page, 'coupon');
     await context.close();
   });
 });

@@ -5,6 +5,7 @@ import {
   alertText,
   closeAlert,
   fillSignin,
+  openByAddress,
   openFromMenu,
   signedInDevice,
   signIn,
@@ -138,10 +139,7 @@ describe('staff management', () => {
     expect(await signInAs(page, EMAIL, 'sam-secret-1')).toBe('Invalid restaurant ID, username or password');
     expect(await signInAs(page, EMAIL, 'brand-new-pw')).toBeUndefined();
     // a Waiter cannot open the page
-    await page.evaluate(() => {
-      location.hash = 'staffs';
-    });
-    await waitForPage(page, 'home');
+    await openByAddress(page, 'staffs', 'home');
     expect(errors).toEqual([]);
     await context.close();
   });

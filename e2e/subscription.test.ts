@@ -5,6 +5,7 @@ import {
   alertText,
   closeAlert,
   type Device,
+  openByAddress,
   openFromMenu,
   signedInDevice,
   signIn,
@@ -101,10 +102,7 @@ describe('subscription and saved cards', () => {
     await signOut(page);
     await expect(page.inputValue('#card_number')).resolves.toBe('');
     await signIn(page, env.server.url, 'waiter', { reload: false });
-    await page.evaluate(() => {
-      location.hash = 'subscription';
-    });
-    await waitForPage(page, 'home');
+    await openByAddress(page, 'subscription', 'home');
     // the data server refuses the Waiter as well
     const refused = await page.evaluate(async () => {
       const res = await fetch('api/pos.php?module=admin&action=get_cards');
