@@ -2,15 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { todayText } from '../devserver/db';
 import { serverAndBrowser } from './support/server';
-import {
-  alertText,
-  closeAlert,
-  openByAddress,
-  openFromMenu,
-  signedInDevice,
-  signIn,
-  signOut,
-} from './support/session';
+import { expectAlert, openByAddress, openFromMenu, signedInDevice, signIn, signOut } from './support/session';
 
 const env = serverAndBrowser();
 
@@ -68,8 +60,7 @@ describe('bookkeeping', () => {
     await page.click(`${PANE} [data-op="accountsShowGroup"][data-id="0"]`);
     await page.fill('#group_name', '   ');
     await page.click('[data-op="accountsCreateGroup"]');
-    expect(await alertText(page)).toBe('Please enter group name');
-    await closeAlert(page);
+    await expectAlert(page, 'Please enter group name');
     await page.fill('#group_name', 'Repairs');
     await page.fill('#group_ordering', '3');
     await page.click('[data-op="accountsCreateGroup"]');
@@ -126,8 +117,7 @@ describe('bookkeeping', () => {
     await page.selectOption('#transaction_ledger', { label: 'Gas & Electricity' });
     await page.fill('#transaction_amount', '0');
     await page.click('[data-op="accountsCreateTransaction"]');
-    expect(await alertText(page)).toBe('Amount should be grater than 0');
-    await closeAlert(page);
+    await expectAlert(page, 'Amount should be grater than 0');
     await page.fill('#transaction_amount', '25');
     await page.fill('#transaction_notes', '  Meter reading  ');
     await page.click('[data-op="accountsCreateTransaction"]');

@@ -4,14 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser } from './support/server';
-import {
-  alertText,
-  closeAlert,
-  openByAddress,
-  openFromMenu,
-  signedInDevice,
-  signOut,
-} from './support/session';
+import { expectAlert, openByAddress, openFromMenu, signedInDevice, signOut } from './support/session';
 
 const env = serverAndBrowser();
 
@@ -31,11 +24,6 @@ async function overview(page: Page): Promise<Record<string, string>> {
   return Object.fromEntries(cells);
 }
 
-async function ok(page: Page, message: string) {
-  expect(await alertText(page)).toBe(message);
-  await closeAlert(page);
-}
-
 describe('table bookings', () => {
   it('a booking for a seeded customer is created, edited, shown and deleted after the question', async () => {
     const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin');
@@ -46,7 +34,7 @@ describe('table bookings', () => {
     await page.click('#book_new');
     await page.fill('#book_mobile', '4477009000031');
     await page.click('#book_find');
-    await ok(page, 'Enter mobile with country code (12 digit)');
+    await expectAlert(page, 'Enter mobile with country code (12 digit)');
     await page.fill('#book_mobile', '+44 7700 900003');
     await page.click('#book_find');
     await expect.poll(() => page.inputValue('#book_name')).toBe('Grace Okafor');
@@ -57,10 +45,10 @@ describe('table bookings', () => {
     await page.fill('#book_food', 'No nuts');
     await page.fill('#book_description', 'Anniversary <b>dinner</b>');
     await page.click('#booking_submit');
-    await ok(page, 'Select Customer Status');
+    await expectAlert(page, 'Select Customer Status');
     await page.selectOption('#book_status', '1');
     await page.click('#booking_submit');
-    await ok(page, 'Table booked successfully');
+    await expectAlert(page, 'Table booked successfully');
     await expect.poll(() => rows(page).count()).toBe(before + 1);
     expect(await rowTexts(page)).toContain('Grace Okafor 5 12 Jun 2099 19:45');
 
@@ -82,7 +70,7 @@ describe('table bookings', () => {
     await page.fill('#book_guests', '7');
     await page.selectOption('#book_status', '0');
     await page.click('#booking_submit');
-    await ok(page, 'Booking updated successfully');
+    await expectAlert(page, 'Booking updated successfully');
     const changed = rows(page).filter({ hasText: '12 Jun 2099 19:45' });
     await expect.poll(() => changed.textContent()).toContain('7');
     // not active: shown as expired whatever its date
@@ -96,7 +84,7 @@ describe('table bookings', () => {
     await expect(rows(page).count()).resolves.toBe(before + 1);
     await page.click('#booking_delete');
     await page.click('#confirm_delete');
-    await ok(page, 'Booking deleted successfully');
+    await expectAlert(page, 'Booking deleted successfully');
     await expect.poll(() => rows(page).count()).toBe(before);
     await expect(page.locator('#booking_overview').isVisible()).resolves.toBe(false);
     expect(errors).toEqual([]);
@@ -118,12 +106,11 @@ describe('table bookings', () => {
     await page.fill('#book_guests', '2');
     await page.selectOption('#book_status', '1');
     await page.click('#booking_submit');
-    expect(await alertText(page)).toMatch(/tap Create first/);
-    await closeAlert(page);
+    await expectAlert(page, /tap Create first/);
     await page.click('#book_create');
     await page.locator('#book_create').waitFor({ state: 'hidden' });
     await page.click('#booking_submit');
-    await ok(page, 'Table booked successfully');
+    await expectAlert(page, 'Table booked successfully');
     expect(await rowTexts(page)).toContain('Nina New 2 01 Jul 2099 12:30');
     const customer = env.server.db
       .prepare('SELECT name, email FROM customers WHERE mobile = ?')

@@ -4,18 +4,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openFromMenu, signedInDevice } from './support/session';
+import { expectAlert, openFromMenu, signedInDevice } from './support/session';
 import { selectTable, waitForPanel } from './support/tables';
 
 const env = serverAndBrowser();
 
 const entry = (page: Page, name: string) =>
   page.locator('#catalog_section .catalog-entry', { hasText: new RegExp(`^\\s*${name}\\s*$`) });
-
-async function ok(page: Page, message: string) {
-  expect(await alertText(page)).toBe(message);
-  await closeAlert(page);
-}
 
 /** Waits until a save has closed the forms and the tree is drawn again. */
 async function saved(page: Page) {
@@ -32,7 +27,7 @@ describe('catalogue', () => {
 
     await entry(page, 'Desserts').click();
     await page.click('#cat_submit');
-    await ok(page, 'No field changed to update');
+    await expectAlert(page, 'No field changed to update');
     await page.fill('#cat_name', '  Sweets  ');
     await page.click('#cat_submit');
     await saved(page);
@@ -62,10 +57,10 @@ describe('catalogue', () => {
     await page.fill('#item_takeaway_spl_rate', '0');
     await page.fill('#item_tax', '5');
     await page.click('#item_submit');
-    await ok(page, 'Invalid item rate');
+    await expectAlert(page, 'Invalid item rate');
     await page.fill('#item_rate', '3.50');
     await page.click('#item_submit');
-    await ok(page, 'Please select a category');
+    await expectAlert(page, 'Please select a category');
     await page.selectOption('#item_cat', { label: 'Sweets' });
     await page.click('#item_submit');
     await saved(page);

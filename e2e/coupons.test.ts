@@ -4,17 +4,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openByAddress, openFromMenu, signedInDevice } from './support/session';
+import { expectAlert, openByAddress, openFromMenu, signedInDevice } from './support/session';
 import { openBill, waitForPanel } from './support/tables';
 
 const env = serverAndBrowser();
-
-async function ok(page: Page, message: string | RegExp) {
-  const shown = await alertText(page);
-  if (typeof message === 'string') expect(shown).toBe(message);
-  else expect(shown).toMatch(message);
-  await closeAlert(page);
-}
 
 async function openCoupons(page: Page) {
   await openByAddress(page, 'coupon');
@@ -49,14 +42,14 @@ describe('coupons', () => {
     await page.selectOption('#coupon_discount_type', 'percentage');
     await page.fill('#coupon_discount_value', '125');
     await page.click('#coupon_submit');
-    await ok(page, 'please fill the max discount value');
+    await expectAlert(page, 'please fill the max discount value');
     await page.fill('#coupon_max_discount_value', '20');
     await page.click('#coupon_submit');
-    await ok(page, 'A percentage discount cannot be more than 100');
+    await expectAlert(page, 'A percentage discount cannot be more than 100');
     await page.fill('#coupon_discount_value', '25');
     await page.selectOption('#coupon_status', '1');
     await page.click('#coupon_submit');
-    await ok(page, 'Coupon created successfully');
+    await expectAlert(page, 'Coupon created successfully');
     await row(page, 'STARTERS25').waitFor();
 
     await row(page, 'STARTERS25').click();
@@ -65,7 +58,7 @@ describe('coupons', () => {
     const starters = page.locator('#coupon_mapping_section .tree-cat-label', { hasText: 'Starters' });
     await starters.locator('input').check();
     await page.click('#coupon_mapping_section [data-op="mapItemCoupon"]');
-    await ok(page, 'Coupon items updated successfully');
+    await expectAlert(page, 'Coupon items updated successfully');
     const stored = env.server.db.prepare('SELECT items FROM coupons WHERE code = ?').get('STARTERS25') as {
       items: string;
     };

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatDate } from '../src/platform/dates';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openByAddress, openFromMenu, signedInDevice } from './support/session';
+import { expectAlert, openByAddress, openFromMenu, signedInDevice } from './support/session';
 
 const env = serverAndBrowser();
 
@@ -90,8 +90,7 @@ describe('customers screen', () => {
     const { context, page } = await signedInDevice(env.browser, env.server.url, 'admin');
     await openCustomers(page);
     await page.click('#customers_send_message');
-    expect(await alertText(page)).toBe('Select atleast one customer');
-    await closeAlert(page);
+    await expectAlert(page, 'Select atleast one customer');
 
     await rows(page).nth(0).locator('.customer-tick').check();
     await rows(page).nth(2).locator('.customer-tick').check();
@@ -101,14 +100,12 @@ describe('customers screen', () => {
     await page.click('#customers_send_message');
     await page.locator('#customer_message_form').waitFor();
     await page.click('#customer_message_form [data-op="sendMessagesToCustomers"]');
-    expect(await alertText(page)).toBe('Please fill the title');
-    await closeAlert(page);
+    await expectAlert(page, 'Please fill the title');
     await page.fill('#promo_title', 'Curry night');
     await page.fill('#promo_message', 'Two <b>for</b> one on Thursday');
     await page.screenshot({ path: '.tmp/screens/customers-message-1280.png' });
     await page.click('#customer_message_form [data-op="sendMessagesToCustomers"]');
-    expect(await alertText(page)).toBe('Message queued for 2 customers');
-    await closeAlert(page);
+    await expectAlert(page, 'Message queued for 2 customers');
     await expect(page.inputValue('#promo_title')).resolves.toBe('');
 
     // later, picked on the 24-hour clock
@@ -127,8 +124,7 @@ describe('customers screen', () => {
     await page.screenshot({ path: '.tmp/screens/customers-later-390.png' });
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.click('#customer_message_form [data-op="sendMessagesToCustomers"]');
-    expect(await alertText(page)).toMatch(/^Message queued for 1 customer at /);
-    await closeAlert(page);
+    await expectAlert(page, /^Message queued for 1 customer at /);
 
     const adminId = (db.prepare("SELECT id FROM users WHERE username = 'admin'").get() as { id: number }).id;
     const stored = db

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setDeletePassword } from '../devserver/actions/order';
 import { todayText } from '../devserver/db';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, DEMO_PASSWORD, openFromMenu, signedInDevice } from './support/session';
+import { closeAlert, DEMO_PASSWORD, expectAlert, openFromMenu, signedInDevice } from './support/session';
 
 const env = serverAndBrowser();
 
@@ -135,8 +135,7 @@ describe('the history of a day', () => {
     await page.screenshot({ path: '.tmp/screens/orders-390.png', fullPage: true });
     await page.click('#order_details [data-op="reprintOrder"]');
     const [job] = await env.server.printer.waitForJobs(1);
-    expect(await alertText(page)).toBe('Order sent to print');
-    await closeAlert(page);
+    await expectAlert(page, 'Order sent to print');
     expect(job!.printed).toBe(true);
     expect(job!.items.some((i) => i.kind === 'image')).toBe(true);
 
@@ -185,8 +184,7 @@ describe('deleting orders', () => {
     const { context, page, errors } = await admin();
     const stored = await showDay(page, dayAgo(4));
     await page.click('[data-op="deleteOrderpass"]');
-    expect(await alertText(page)).toBe('Select atleast one order to delete');
-    await closeAlert(page);
+    await expectAlert(page, 'Select atleast one order to delete');
 
     await page.check(`#orders_list .order-box[value="${stored[0]!.id}"]`);
     await page.check(`#orders_list .order-box[value="${stored[1]!.id}"]`);

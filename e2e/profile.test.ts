@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { serverAndBrowser } from './support/server';
 import {
   alertText,
-  closeAlert,
+  expectAlert,
   openByAddress,
   openFromMenu,
   signedInDevice,
@@ -21,8 +21,7 @@ describe('own profile', () => {
     await page.fill('#profile_name', 'Wendy Renamed');
     await page.fill('#profile_mobile', '+44 1234 500 099');
     await page.click('[data-op="updateProfile"]');
-    expect(await alertText(page)).toBe('Profile updated successfully');
-    await closeAlert(page);
+    await expectAlert(page, 'Profile updated successfully');
     // away and back: the page fills again from the signed-in user
     await page.click('#profile_sidebar a.change_password_tab');
     await waitForPage(page, 'change_password');

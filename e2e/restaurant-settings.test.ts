@@ -6,7 +6,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import { alertText, closeAlert, openFromMenu, signIn, signOut } from './support/session';
+import { expectAlert, openFromMenu, signIn, signOut } from './support/session';
 import { openBill, waitForPanel } from './support/tables';
 
 const env = serverAndBrowser();
@@ -34,13 +34,11 @@ describe('restaurant settings tabs', () => {
     expect(await page.inputValue('#res_city')).toBe('London');
     await page.fill('#res_city', ' L ');
     await page.click('#res_detail_update');
-    expect(await alertText(page)).toBe('Enter valid city');
-    await closeAlert(page);
+    await expectAlert(page, 'Enter valid city');
     await page.fill('#res_city', 'Leeds');
     await page.fill('#res_address2', '');
     await page.click('#res_detail_update');
-    expect(await alertText(page)).toBe('Restaurant details updated successfully');
-    await closeAlert(page);
+    await expectAlert(page, 'Restaurant details updated successfully');
     await signOut(page);
     await signIn(page, env.server.url, 'admin', { reload: false });
     await openTab(page, 'resDetails_view_tab');
@@ -57,8 +55,7 @@ describe('restaurant settings tabs', () => {
     expect(await page.inputValue('#res_currency')).toBe('pound');
     await page.selectOption('#res_currency', 'euro');
     await page.click('#res_profile_update');
-    expect(await alertText(page)).toBe('Restaurant profile updated successfully');
-    await closeAlert(page);
+    await expectAlert(page, 'Restaurant profile updated successfully');
     await openFromMenu(page, 'home');
     await waitForPanel(page);
     await openBill(page, 'T2');
@@ -75,8 +72,7 @@ describe('restaurant settings tabs', () => {
     await page.selectOption('#sunday_start', '00:00:00');
     await page.selectOption('#sunday_end', '00:00:00');
     await page.click('#res_timing_update');
-    expect(await alertText(page)).toBe('Restaurant Timing Updated Successfully');
-    await closeAlert(page);
+    await expectAlert(page, 'Restaurant Timing Updated Successfully');
     await page.click('#resDetails_view_tab');
     await page.click('#resTiming_view_tab');
     expect(await page.inputValue('#monday_start')).toBe('10:00:00');

@@ -7,14 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { contextsOfFile, SCREENS } from './support/browser';
 import { serverAndBrowser } from './support/server';
-import {
-  alertText,
-  closeAlert,
-  type DemoUser,
-  type Device,
-  signedInDevice,
-  waitForPage,
-} from './support/session';
+import { type DemoUser, type Device, expectAlert, signedInDevice, waitForPage } from './support/session';
 import { addItem, goToPage, openBill, selectTable, sendTake, waitForPanel } from './support/tables';
 
 const env = serverAndBrowser();
@@ -29,11 +22,6 @@ async function device(user: DemoUser, viewport: { width: number; height: number 
 
 const text = async (page: Page, selector: string) =>
   ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
-
-async function expectAlert(page: Page, message: string) {
-  expect(await alertText(page)).toBe(message);
-  await closeAlert(page);
-}
 
 const VIEWPORTS = [
   ['tablet', { width: 1280, height: 800 }, 'T4', 'T7'],

@@ -11,7 +11,7 @@ import { type StandInPrinter, startPrinter } from '../devserver/printer';
 import { type RunningServer, startServer } from '../devserver/server';
 import { callServer } from './support/api-client';
 import { launchBrowser, newContext, watchErrors } from './support/browser';
-import { alertText, closeAlert, signIn, signOut, waitForPage } from './support/session';
+import { expectAlert, signIn, signOut, waitForPage } from './support/session';
 import { addItem, selectTable, sendTake, unsentNames, waitForPanel } from './support/tables';
 
 let browser: Browser;
@@ -115,8 +115,7 @@ describe('the session of a signed-in device', () => {
     server = await start(port);
 
     await page.click('#send_take_btn');
-    expect(await alertText(page)).toBe('Please sign in again');
-    await closeAlert(page);
+    await expectAlert(page, 'Please sign in again');
     await waitForPage(page, 'register');
 
     await staffSignIn(page);

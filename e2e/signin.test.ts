@@ -4,8 +4,8 @@ import { newContext, watchErrors } from './support/browser';
 import { serverAndBrowser } from './support/server';
 import {
   alertText,
-  closeAlert,
   type DemoUser,
+  expectAlert,
   fillSignin,
   LANDING,
   openByAddress,
@@ -121,8 +121,7 @@ describe('sign-in failures', () => {
     await openSignin(page, env.server.url);
     await fillSignin(page, { user: 'waiter', password: 'wrong-password' });
     await page.click('#login_button');
-    expect(await alertText(page)).toBe('Invalid restaurant ID, username or password');
-    await closeAlert(page);
+    await expectAlert(page, 'Invalid restaurant ID, username or password');
     await expect(page.inputValue('#pword')).resolves.toBe('');
     await expect(page.inputValue('#uname')).resolves.toBe('waiter');
     await expect(page.locator('#login_button').isVisible()).resolves.toBe(true);

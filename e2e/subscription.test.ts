@@ -2,9 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser } from './support/server';
 import {
-  alertText,
-  closeAlert,
   type Device,
+  expectAlert,
   openByAddress,
   openFromMenu,
   signedInDevice,
@@ -125,8 +124,7 @@ describe('subscription and saved cards', () => {
       }),
     );
     await page.click('#card_submit');
-    expect(await alertText(page)).toBe('Card declined');
-    await closeAlert(page);
+    await expectAlert(page, 'Card declined');
     await expect(page.inputValue('#card_number')).resolves.toBe('4111 1111 1111 1111');
     await expect(page.inputValue('#card_cvv')).resolves.toBe('');
     await context.close();

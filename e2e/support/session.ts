@@ -16,6 +16,7 @@
 //   await openByAddress(page, 'coupon', 'home');          // ... that the router refuses
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { DEMO_PASSWORD, DEMO_RESTAURANT_ID } from '../../devserver/seed';
 import { newContext, watchErrors } from './browser';
 
@@ -170,4 +171,12 @@ export async function alertText(page: Page, timeout = 15000): Promise<string> {
 export async function closeAlert(page: Page): Promise<void> {
   await page.click('#externalbackpopup_ok');
   await page.locator('#externalbackpopup.open').waitFor({ state: 'detached' });
+}
+
+/** Checks the in-page alert's text (exactly, or against a pattern) and closes it. */
+export async function expectAlert(page: Page, message: string | RegExp): Promise<void> {
+  const shown = await alertText(page);
+  if (typeof message === 'string') expect(shown).toBe(message);
+  else expect(shown).toMatch(message);
+  await closeAlert(page);
 }

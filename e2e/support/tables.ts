@@ -9,8 +9,7 @@
 //   await openBill(page, 'T2');                            // "Complete": the bill and its payments
 
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { alertText, closeAlert, openByAddress } from './session';
+import { expectAlert, openByAddress } from './session';
 
 /** The table's entry in the table panel. */
 export const tableEntry = (page: Page, no: string) =>
@@ -70,8 +69,7 @@ export async function sendTake(
   message: string,
 ): Promise<void> {
   await page.click(button);
-  expect(await alertText(page)).toBe(message);
-  await closeAlert(page);
+  await expectAlert(page, message);
   await page.locator('#send_take_btn').waitFor({ state: 'detached' });
 }
 
