@@ -6,7 +6,7 @@ import {
   closeAlert,
   fillSignin,
   openByAddress,
-  openFromMenu,
+  openProfileTab,
   signedInDevice,
   signIn,
   signOut,
@@ -19,9 +19,7 @@ const EMAIL = 'sam@demo-bistro.test';
 const MOBILE = '441234500077';
 
 async function openStaffs(page: Page): Promise<void> {
-  await openFromMenu(page, 'profile');
-  await page.click('#profile_sidebar a.staffs_tab');
-  await waitForPage(page, 'staffs');
+  await openProfileTab(page, 'staffs');
   await page.locator('#staff_list_area [data-op="createNewStaff"]').waitFor();
 }
 

@@ -5,19 +5,16 @@ import {
   type Device,
   expectAlert,
   openByAddress,
-  openFromMenu,
+  openProfileTab,
   signedInDevice,
   signIn,
   signOut,
-  waitForPage,
 } from './support/session';
 
 const env = serverAndBrowser();
 
 async function openSubscription(page: Page): Promise<void> {
-  await openFromMenu(page, 'profile');
-  await page.click('#profile_sidebar a.subscription_tab');
-  await waitForPage(page, 'subscription');
+  await openProfileTab(page, 'subscription');
   await page.locator('#subscription_cards h3').waitFor();
 }
 

@@ -149,6 +149,13 @@ export async function openByAddress(page: Page, pageId: string, landsOn = pageId
   await waitForPage(page, landsOn);
 }
 
+/** Opens the profile page from the side menu, then the page of its sidebar's tab. */
+export async function openProfileTab(page: Page, pageId: string): Promise<void> {
+  await openFromMenu(page, 'profile');
+  await page.click(`#profile_sidebar a.${pageId}_tab`);
+  await waitForPage(page, pageId);
+}
+
 /** Signs out like a user: the header's power button, or the side menu's Logout for staff. */
 export async function signOut(page: Page): Promise<void> {
   const power = page.locator('.page:not(.remove-item) > .app-header .hdr-power');
