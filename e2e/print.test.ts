@@ -4,33 +4,28 @@
 // print-error.test.ts, the screens' own printouts in print-take.test.ts.)
 
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_RESTAURANT_ID } from '../devserver/seed';
 import { signInToken } from './support/api-client';
-import { launchBrowser, newContext, watchErrors } from './support/browser';
-import { startTestServer, type TestServer } from './support/server';
+import { newContext, watchErrors } from './support/browser';
+import { serverAndBrowser } from './support/server';
 import { mod, moduleRunner, ROOT, type SourceServer, startSourceServer } from './support/source';
 
-let server: TestServer;
+const env = serverAndBrowser();
 let source: SourceServer;
-let browser: Browser;
 
 beforeAll(async () => {
-  server = await startTestServer();
   source = await startSourceServer();
-  browser = await launchBrowser();
 }, 120000);
 
 afterAll(async () => {
-  await browser?.close();
   await source?.close();
-  await server?.close();
 });
 
 afterEach(() => {
-  server.printer.setMode('ok');
-  server.printer.clear();
+  env.server.printer.setMode('ok');
+  env.server.printer.clear();
 });
 
 const take = [
@@ -76,7 +71,7 @@ const take = [
 async function device(
   settings: Record<string, string>,
 ): Promise<{ page: Page; errors: string[]; run: (body: string) => Promise<unknown> }> {
-  const context = await newContext(browser);
+  const context = await newContext(env.browser);
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(source.indexUrl);
@@ -89,10 +84,10 @@ async function device(
     session: 'src/printing/session.ts',
     api: 'src/shell/api.ts',
   });
-  const token = await signInToken(server.url, 'waiter');
+  const token = await signInToken(env.server.url, 'waiter');
   await run(`
     api.setSessionToken(${JSON.stringify(token)});
-    cfg.config.api_url = ${JSON.stringify(`${server.url}api/pos.php?`)};
+    cfg.config.api_url = ${JSON.stringify(`${env.server.url}api/pos.php?`)};
     cfg.config.restaurant_id = ${DEMO_RESTAURANT_ID};
     session.bindPrintRestaurant(() => ({ id: ${DEMO_RESTAURANT_ID}, pos_kitchen_print_category: 1, pos_kitchen_print_quantity: 1 }));
     const settings = ${JSON.stringify(settings)};
@@ -104,7 +99,7 @@ async function device(
 /** What the stand-in shows for its jobs, kept under .tmp/screens for a look at the printout. */
 async function screenshotPrinter(page: Page, name: string): Promise<void> {
   const view = await page.context().newPage();
-  await view.goto(`${server.printer.url}printer`);
+  await view.goto(`${env.server.printer.url}printer`);
   await view.screenshot({ path: resolve(ROOT, `.tmp/screens/${name}.png`), fullPage: true });
   await view.close();
 }
@@ -121,11 +116,11 @@ describe('kitchen ticket of a take', () => {
     const { page, errors, run } = await device({
       printer_source: 'direct',
       kitchen_printer_type: 'starapi',
-      kitchen_printer_ip: server.printer.address,
+      kitchen_printer_ip: env.server.printer.address,
     });
     const results = (await run(printTake('T5'))) as Array<{ route: string; ok: boolean }>;
     expect(results).toEqual([{ route: 'direct', ok: true }]);
-    const [job] = await server.printer.waitForJobs(1);
+    const [job] = await env.server.printer.waitForJobs(1);
     expect(job!.protocol).toBe('webprnt');
     expect(job!.printed).toBe(true);
     expect(job!.drawer).toBe(false);
@@ -147,11 +142,11 @@ describe('kitchen ticket of a take', () => {
     const { page, errors, run } = await device({
       printer_source: 'direct',
       kitchen_printer_type: 'starcanvas',
-      kitchen_printer_ip: server.printer.address,
+      kitchen_printer_ip: env.server.printer.address,
     });
     const results = (await run(printTake('R2'))) as Array<{ route: string; ok: boolean }>;
     expect(results).toEqual([{ route: 'direct', ok: true }]);
-    const [job] = await server.printer.waitForJobs(1);
+    const [job] = await env.server.printer.waitForJobs(1);
     const image = job!.items.find((i) => i.kind === 'image') as { width: number; height: number };
     expect(image.width).toBe(576);
     // 4 empty lines, date, take time, token, empty, heading, 3 categories, 3 items, 1 note: 17 lines of 35 dots
@@ -174,7 +169,7 @@ describe('kitchen ticket of a take', () => {
     const { page, errors, run } = await device({ printer_source: 'server', kitchen_printer_type: 'starapi' });
     const results = (await run(printTake('T7'))) as Array<{ route: string; ok: boolean }>;
     expect(results).toEqual([{ route: 'relay', ok: true }]);
-    const [job] = await server.printer.waitForJobs(1);
+    const [job] = await env.server.printer.waitForJobs(1);
     expect(job!.printed).toBe(true);
     expect(job!.lines.join('\n')).toContain('BUTTER CHICKEN & <NAAN>');
     // the relay's answer is shown as the alert text
@@ -218,7 +213,7 @@ describe('receipt of a paid bill', () => {
     const { page, errors, run } = await device({
       printer_source: 'direct',
       orders_printer_type: 'star',
-      orders_printer_ip: server.printer.address,
+      orders_printer_ip: env.server.printer.address,
     });
     const result = await run(`
       const receipt = await import(${mod('src/printing/receipt.ts')});
@@ -229,7 +224,7 @@ describe('receipt of a paid bill', () => {
         : receipt.printOrderCanvas(${JSON.stringify(bill)}));
     `);
     expect(result).toEqual({ route: 'direct', ok: true });
-    const [job] = await server.printer.waitForJobs(1);
+    const [job] = await env.server.printer.waitForJobs(1);
     expect(job!.items.some((i) => i.kind === kind)).toBe(true);
     if (kind === 'text') {
       expect(job!.lines).toContain('2   BUTTER CHICKEN                 £9.50  £19.00');

@@ -1,40 +1,33 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../devserver/server';
 import { signInToken } from './support/api-client';
-import { launchBrowser, newContext, watchErrors } from './support/browser';
-import { startTestServer } from './support/server';
+import { newContext, watchErrors } from './support/browser';
+import { serverAndBrowser } from './support/server';
 import { fillSignin, waitForPage } from './support/session';
 import { mod, type SourceServer, startSourceServer } from './support/source';
 
 // The client's own modules are served by Vite, so the test reads the very store instance that the
 // page uses; the data server is the bundled one with its demo restaurant.
 
-let server: RunningServer;
-let browser: Browser;
+const env = serverAndBrowser();
 let source: SourceServer;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
   source = await startSourceServer();
 });
 
 afterAll(async () => {
   await source?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 describe('local store in Chromium', () => {
   it('the built client loads the database engine at start without errors', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
     const logged: string[] = [];
     page.on('console', (msg) => logged.push(msg.text()));
     const engine = page.waitForResponse((res) => res.url().endsWith('.wasm'));
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     const res = await engine;
     expect(res.status()).toBe(200);
     expect(res.headers()['content-type']).toBe('application/wasm');
@@ -45,8 +38,8 @@ describe('local store in Chromium', () => {
   });
 
   it('after signing in to the demo restaurant holds its open tables', async () => {
-    const context = await newContext(browser);
-    const dataServer = `${new URL(server.url).origin}/`;
+    const context = await newContext(env.browser);
+    const dataServer = `${new URL(env.server.url).origin}/`;
     await context.addInitScript((url) => {
       // no sync channel: this test is about the reload that sign-in starts
       localStorage.setItem('korvi_pos_server', 'none');
@@ -87,8 +80,8 @@ describe('local store in Chromium', () => {
   });
 
   it("reloads the demo restaurant's open tables from the data server", async () => {
-    const context = await newContext(browser);
-    const dataServer = `${new URL(server.url).origin}/`;
+    const context = await newContext(env.browser);
+    const dataServer = `${new URL(env.server.url).origin}/`;
     await context.addInitScript((url) => {
       localStorage.setItem('korvi_pos_server', 'cloud');
       localStorage.setItem('korvi_pos_server_url', url);
@@ -97,7 +90,7 @@ describe('local store in Chromium', () => {
     const errors = watchErrors(page);
     await page.goto(source.indexUrl);
     await page.locator('#register').waitFor({ state: 'visible' });
-    const token = await signInToken(server.url, 'waiter');
+    const token = await signInToken(env.server.url, 'waiter');
     const stored = await page.evaluate(`(async () => {
       const { localDb } = await import(${mod('src/store/db.ts')});
       const { config } = await import(${mod('src/shell/config.ts')});
