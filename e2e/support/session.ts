@@ -14,6 +14,7 @@
 //   const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin');
 //   await openByAddress(page, 'coupon');                  // as a typed address or a bookmark
 //   await openByAddress(page, 'coupon', 'home');          // ... that the router refuses
+//   await expectAlert(page, 'Coupon created successfully');   // checks the alert and closes it
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';

@@ -62,7 +62,10 @@ export async function addItem(page: Page, category: string, item: string, parent
   await page.locator('.item-body', { hasText: item }).click();
 }
 
-/** Sends the take with the given button, checks the alert that answers it and closes it. */
+/**
+ * Sends the take with the given button, checks the alert that answers it, closes it and waits
+ * until the order view has taken the lines as sent (its Send button is gone).
+ */
 export async function sendTake(
   page: Page,
   button: '#send_take_btn' | '#update_take_btn',
