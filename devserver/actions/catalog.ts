@@ -5,6 +5,7 @@
 import { defineActions } from '../api';
 import type { Db } from '../db';
 import { type FieldReader, Refusal } from '../fields';
+import type { ItemRow } from './menu';
 
 interface CategoryRow {
   id: number;
@@ -13,20 +14,6 @@ interface CategoryRow {
   description: string;
   order_cat: number;
   status: number;
-}
-
-interface ItemRow {
-  id: number;
-  category_id: number;
-  name: string;
-  short_description: string;
-  rate: number;
-  spl_rate: number;
-  takeaway_rate: number;
-  takeaway_spl_rate: number;
-  tax: number;
-  status: number;
-  order_item: number;
 }
 
 const money = (n: number) => Number(n).toFixed(2);
