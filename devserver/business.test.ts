@@ -5,6 +5,7 @@ import { type CallOptions, callServer, signInToken } from '../e2e/support/api-cl
 import { startTestServer, type TestServer } from '../e2e/support/server';
 import { CUSTOMERS_PER_PAGE } from './actions/customer';
 import { offerPlan, PLAN_OFFERED } from './actions/subscription';
+import { bookPoints, insertCustomer } from './actions/user';
 import { nowText } from './db';
 import { hashPassword } from './passwords';
 import { DEMO_RESTAURANT_ID } from './seed';
@@ -370,6 +371,32 @@ describe('customers', () => {
     expect((await as('other', 'customer', 'points', { query: { user_id: c.id } })).reply.message).toBe(
       'No such record',
     );
+  });
+
+  it('gives the whole points history, where the customer lookup shows only the latest ten', async () => {
+    const c = insertCustomer(server.db, RID, {
+      mobile: '447700900077',
+      name: 'Long History',
+      email: '',
+      address: '',
+    });
+    for (let day = 1; day <= 12; day++)
+      bookPoints(server.db, c.id, {
+        create_at: `2026-01-${String(day).padStart(2, '0')} 10:00:00`,
+        reason: 'Order points',
+        order_no: '',
+        grand_total: 0,
+        points: day,
+      });
+    const newestFirst = Array.from({ length: 12 }, (_, i) => 12 - i);
+    const points = await admin('customer', 'points', { query: { user_id: c.id } });
+    expect((points.reply.points as Array<{ points: number }>).map((e) => e.points)).toEqual(newestFirst);
+    const lookup = await admin('user', 'lookup', {
+      query: { mobile: c.mobile },
+      form: { app_id: 19, restaurant_id: String(RID) },
+    });
+    const recent = (lookup.reply.data as { recent: Array<{ points: number }> }).recent;
+    expect(recent.map((e) => e.points)).toEqual(newestFirst.slice(0, 10));
   });
 
   const message = (over: Record<string, unknown> = {}) => ({

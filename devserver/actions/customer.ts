@@ -7,7 +7,7 @@ import { defineActions } from '../api';
 import { type Db, nowText, schemaOnce } from '../db';
 import { Refusal } from '../fields';
 import { actingUserId } from './common';
-import { ensureUserSchema, profileOf } from './user';
+import { type CustomerRow, ensureUserSchema, pointsHistory, profileOf } from './user';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS customer_messages (
@@ -39,16 +39,6 @@ export const ensureCustomerSchema = schemaOnce((db) => {
   ensureUserSchema(db);
   db.exec(SCHEMA);
 });
-
-interface CustomerRow {
-  id: number;
-  restaurant_id: number;
-  mobile: string;
-  name: string;
-  email: string;
-  address: string;
-  created_at: string;
-}
 
 function customerOf(db: Db, rid: number, id: number): CustomerRow {
   const row = db.prepare('SELECT * FROM customers WHERE id = ? AND restaurant_id = ?').get(id, rid) as
@@ -150,19 +140,7 @@ defineActions([
     handler: ({ db, fields, session }) => {
       ensureCustomerSchema(db);
       const c = customerOf(db, session.restaurantId, fields.id('user_id'));
-      const points = db
-        .prepare(
-          `SELECT create_at, reason, order_no, grand_total, points FROM (
-             SELECT create_at, reason, order_no, grand_total, points, id AS seq FROM customer_points
-              WHERE customer_id = ?
-             UNION ALL
-             SELECT created_at AS create_at, 'Points redeemed' AS reason, order_no, total AS grand_total,
-                    -redeem_points AS points, id AS seq FROM orders
-              WHERE user_id = ? AND restaurant_id = ? AND redeem_points > 0)
-           ORDER BY create_at DESC, seq DESC`,
-        )
-        .all(c.id, c.id, c.restaurant_id);
-      return { extra: { points } };
+      return { extra: { points: pointsHistory(db, c) } };
     },
   },
   {
