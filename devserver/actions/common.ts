@@ -57,7 +57,7 @@ export function restaurantId(db: Db, fields: FieldReader, name: string): number 
  */
 export function ownedRecord<T = Record<string, unknown>>(
   db: Db,
-  session: Session,
+  session: Pick<Session, 'restaurantId'>,
   table: string,
   id: number,
 ): T {

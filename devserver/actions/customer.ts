@@ -6,7 +6,8 @@
 import { defineActions } from '../api';
 import { type Db, nowText, schemaOnce } from '../db';
 import { Refusal } from '../fields';
-import { actingUserId } from './common';
+import type { Session } from '../sessions';
+import { actingUserId, ownedRecord } from './common';
 import { type CustomerRow, ensureUserSchema, pointsHistory, profileOf } from './user';
 
 const SCHEMA = `
@@ -40,13 +41,8 @@ export const ensureCustomerSchema = schemaOnce((db) => {
   db.exec(SCHEMA);
 });
 
-function customerOf(db: Db, rid: number, id: number): CustomerRow {
-  const row = db.prepare('SELECT * FROM customers WHERE id = ? AND restaurant_id = ?').get(id, rid) as
-    | CustomerRow
-    | undefined;
-  if (!row) throw new Refusal('No such record');
-  return row;
-}
+const customerOf = (db: Db, session: Session, id: number) =>
+  ownedRecord<CustomerRow>(db, session, 'customers', id);
 
 /** "yyyy-MM-dd HH:mm:ss" on the 24-hour clock, calendar-checked; undefined otherwise. */
 export function parseDateTime(text: string): Date | undefined {
@@ -94,7 +90,7 @@ defineActions([
     envelope: 'status',
     handler: ({ db, fields, session }) => {
       ensureCustomerSchema(db);
-      const c = customerOf(db, session.restaurantId, fields.id('uid'));
+      const c = customerOf(db, session, fields.id('uid'));
       const delivered = db
         .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND restaurant_id = ?')
         .get(c.id, c.restaurant_id) as { n: number };
@@ -139,7 +135,7 @@ defineActions([
     access: 'admin',
     handler: ({ db, fields, session }) => {
       ensureCustomerSchema(db);
-      const c = customerOf(db, session.restaurantId, fields.id('user_id'));
+      const c = customerOf(db, session, fields.id('user_id'));
       return { extra: { points: pointsHistory(db, c) } };
     },
   },
@@ -160,7 +156,7 @@ defineActions([
       });
       const unique = [...new Set(ids)];
       if (unique.length === 0) throw new Refusal('Select atleast one customer');
-      for (const id of unique) customerOf(db, rid, id);
+      for (const id of unique) customerOf(db, session, id);
       const title = fields.text('title', { max: 200 }).trim();
       if (title === '') throw new Refusal('please fill the promo title');
       const message = fields.text('message', { max: 2000 }).trim();

@@ -9,6 +9,8 @@ import { defineActions } from '../api';
 import { addMissingColumns, type Db, schemaOnce } from '../db';
 import { type FieldReader, Refusal } from '../fields';
 import { hashPassword } from '../passwords';
+import type { Session } from '../sessions';
+import { ownedRecord } from './common';
 import { ensureUserSchema } from './user';
 
 /** The roles an Admin may give. */
@@ -48,16 +50,10 @@ interface StaffRow {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function staffOf(db: Db, rid: number, id: number): StaffRow {
-  const row = db.prepare('SELECT * FROM users WHERE id = ? AND restaurant_id = ?').get(id, rid) as
-    | StaffRow
-    | undefined;
-  if (!row) throw new Refusal('No such record');
-  return row;
-}
+const staffOf = (db: Db, session: Session, id: number) => ownedRecord<StaffRow>(db, session, 'users', id);
 
-function changeable(db: Db, rid: number, id: number): StaffRow {
-  const row = staffOf(db, rid, id);
+function changeable(db: Db, session: Session, id: number): StaffRow {
+  const row = staffOf(db, session, id);
   if (ADMIN_ROLES.includes(row.role_id)) throw new Refusal('Admin accounts cannot be changed here');
   return row;
 }
@@ -176,7 +172,7 @@ defineActions([
     access: 'admin',
     handler: ({ db, fields, session }) => {
       ensureStaffSchema(db);
-      return { data: detailReply(staffOf(db, session.restaurantId, fields.id('id'))) };
+      return { data: detailReply(staffOf(db, session, fields.id('id'))) };
     },
   },
   {
@@ -222,7 +218,7 @@ defineActions([
     handler: ({ db, fields, session }) => {
       ensureStaffSchema(db);
       const rid = session.restaurantId;
-      const row = changeable(db, rid, fields.id('id'));
+      const row = changeable(db, session, fields.id('id'));
       const d = detailsOf(fields);
       const status = statusOf(fields);
       const role = fields.has('role_id') ? roleOf(fields) : row.role_id;
@@ -306,7 +302,7 @@ defineActions([
     write: true,
     handler: ({ db, fields, session }) => {
       ensureStaffSchema(db);
-      const row = changeable(db, session.restaurantId, fields.id('id'));
+      const row = changeable(db, session, fields.id('id'));
       const password = passwordOf(fields);
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.id);
       return { message: 'Password updated successfully' };
