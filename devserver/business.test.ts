@@ -252,6 +252,31 @@ describe('staff', () => {
     expect(await signsIn('sam@demo-bistro.test', 'sam-secret-1')).toBe(false);
   });
 
+  it('keeps every detail in its own column through create and update', async () => {
+    const details = (tag: string, digit: string) => ({
+      name: `Kim ${tag}`,
+      email: 'kim@demo-bistro.test',
+      mobile: `44123450008${digit}`,
+      alt_mobile: `44123450009${digit}`,
+      address1: `${tag} address one`,
+      address2: `${tag} address two`,
+      city: `${tag} city`,
+      postcode: `${tag} code`,
+      country: `${tag} land`,
+    });
+    const first = details('First', '1');
+    expect((await admin('admin', 'create_staff', { form: staff({ ...first, status: '0' }) })).kind).toBe(
+      'reply',
+    );
+    const id = userId('kim@demo-bistro.test')!;
+    const detail = async () => (await admin('admin', 'get_staff', { query: { id } })).reply.data;
+    expect(await detail()).toMatchObject({ ...first, status: '0' });
+    const second = details('Second', '2');
+    const { password: _p, ...update } = staff({ ...second, status: '1' });
+    expect((await admin('admin', 'update_staff', { form: { id, ...update } })).kind).toBe('reply');
+    expect(await detail()).toMatchObject({ ...second, status: '1' });
+  });
+
   it("leaves Admins and other restaurants' staff alone", async () => {
     const { password: _p, ...rest } = staff({ email: 'x@demo-bistro.test' });
     for (const [id, message] of [

@@ -103,6 +103,25 @@ interface Details {
   country: string;
 }
 
+/** What create and update both write, in the order of `detailValues`. */
+const DETAIL_COLUMNS = [
+  'name',
+  'email',
+  'mobile',
+  'status',
+  'alt_mobile',
+  'address1',
+  'address2',
+  'city',
+  'postcode',
+  'country',
+] as const;
+
+function detailValues(d: Details, status: number): Array<string | number> {
+  const row: Details & { status: number } = { ...d, status };
+  return DETAIL_COLUMNS.map((c) => row[c]);
+}
+
 function detailsOf(fields: FieldReader): Details {
   const name = fields.text('name', { max: 100 });
   if (name === '') throw new Refusal(' Please enter Admin Name');
@@ -189,24 +208,9 @@ defineActions([
       const status = statusOf(fields);
       refuseTaken(db, rid, d.email);
       db.prepare(
-        `INSERT INTO users (restaurant_id, username, password_hash, role_id, name, email, mobile, status,
-          alt_mobile, address1, address2, city, postcode, country) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        rid,
-        d.email,
-        hashPassword(password),
-        role,
-        d.name,
-        d.email,
-        d.mobile,
-        status,
-        d.alt_mobile,
-        d.address1,
-        d.address2,
-        d.city,
-        d.postcode,
-        d.country,
-      );
+        `INSERT INTO users (restaurant_id, username, password_hash, role_id, ${DETAIL_COLUMNS.join(', ')})
+         VALUES (?, ?, ?, ?, ${DETAIL_COLUMNS.map(() => '?').join(', ')})`,
+      ).run(rid, d.email, hashPassword(password), role, ...detailValues(d, status));
       return { message: 'Staff created successfully' };
     },
   },
@@ -226,23 +230,8 @@ defineActions([
       // an account signing in with its e-mail keeps doing so after the address changes
       const username = row.username.toLowerCase() === row.email.toLowerCase() ? d.email : row.username;
       db.prepare(
-        `UPDATE users SET username = ?, role_id = ?, name = ?, email = ?, mobile = ?, status = ?, alt_mobile = ?,
-          address1 = ?, address2 = ?, city = ?, postcode = ?, country = ? WHERE id = ?`,
-      ).run(
-        username,
-        role,
-        d.name,
-        d.email,
-        d.mobile,
-        status,
-        d.alt_mobile,
-        d.address1,
-        d.address2,
-        d.city,
-        d.postcode,
-        d.country,
-        row.id,
-      );
+        `UPDATE users SET username = ?, role_id = ?, ${DETAIL_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+      ).run(username, role, ...detailValues(d, status), row.id);
       return { message: 'Staff updated successfully' };
     },
   },
