@@ -180,6 +180,44 @@ describe('coupon', () => {
     });
   });
 
+  it('writes every value to its own column on create and on change', async () => {
+    const first = {
+      discount_type: 'percentage',
+      discount_value: '12',
+      per_user_count: '3',
+      start_date: '2026-02-01 08:00:00',
+      end_date: '2098-11-30 22:00:00',
+      min_cart_value: '25',
+      max_discount_value: '40',
+      max_usage_count: '70',
+      status: '0',
+      type: 'exclude',
+    };
+    expect((await admin.call('coupon', 'modify', { form: coupon({ ...first, code: 'COLS' }) })).kind).toBe(
+      'reply',
+    );
+    const stored = async () =>
+      (await coupons()).find((c) => c.code === 'COLS') as unknown as Record<string, unknown>;
+    expect(await stored()).toMatchObject(first);
+    const second = {
+      discount_type: 'fixed',
+      discount_value: '6',
+      per_user_count: '4',
+      start_date: '2026-03-02 09:00:00',
+      end_date: '2097-10-29 21:00:00',
+      min_cart_value: '15',
+      max_discount_value: '8',
+      max_usage_count: '90',
+      status: '1',
+      type: 'include',
+    };
+    const id = (await stored()).id as string;
+    expect(
+      (await admin.call('coupon', 'modify', { form: coupon({ ...second, id, code: 'COLS' }) })).kind,
+    ).toBe('reply');
+    expect(await stored()).toMatchObject(second);
+  });
+
   it.each([
     ['an unsaved coupon', { id: '0', items: '101' }, /Save the coupon/],
     ['an item of no menu', { id: '1', items: '101,99999' }, /No such item/],

@@ -70,6 +70,20 @@ export function ownedRecord<T = Record<string, unknown>>(
 }
 
 /**
+ * A create and an update that write the same columns: the column list and placeholders of the
+ * INSERT and the assignments of the UPDATE, for values bound in the same order. The names are our
+ * own code's, never fields.
+ */
+export function columnSql(columns: readonly string[]): { names: string; marks: string; sets: string } {
+  for (const c of columns) if (!/^[a-z_][a-z0-9_]*$/.test(c)) throw new Error(`not a column name: ${c}`);
+  return {
+    names: columns.join(', '),
+    marks: columns.map(() => '?').join(', '),
+    sets: columns.map((c) => `${c} = ?`).join(', '),
+  };
+}
+
+/**
  * The acting user: always the session's. An `admin_id` field the client sends must name that
  * same user; naming someone else is refused.
  */

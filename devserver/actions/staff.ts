@@ -10,7 +10,7 @@ import { addMissingColumns, type Db, schemaOnce } from '../db';
 import { type FieldReader, Refusal } from '../fields';
 import { hashPassword } from '../passwords';
 import type { Session } from '../sessions';
-import { ownedRecord } from './common';
+import { columnSql, ownedRecord } from './common';
 import { ensureUserSchema } from './user';
 
 /** The roles an Admin may give. */
@@ -116,6 +116,7 @@ const DETAIL_COLUMNS = [
   'postcode',
   'country',
 ] as const;
+const DETAIL_SQL = columnSql(DETAIL_COLUMNS);
 
 function detailValues(d: Details, status: number): Array<string | number> {
   const row: Details & { status: number } = { ...d, status };
@@ -208,8 +209,8 @@ defineActions([
       const status = statusOf(fields);
       refuseTaken(db, rid, d.email);
       db.prepare(
-        `INSERT INTO users (restaurant_id, username, password_hash, role_id, ${DETAIL_COLUMNS.join(', ')})
-         VALUES (?, ?, ?, ?, ${DETAIL_COLUMNS.map(() => '?').join(', ')})`,
+        `INSERT INTO users (restaurant_id, username, password_hash, role_id, ${DETAIL_SQL.names})
+         VALUES (?, ?, ?, ?, ${DETAIL_SQL.marks})`,
       ).run(rid, d.email, hashPassword(password), role, ...detailValues(d, status));
       return { message: 'Staff created successfully' };
     },
@@ -229,9 +230,12 @@ defineActions([
       refuseTaken(db, rid, d.email, row.id);
       // an account signing in with its e-mail keeps doing so after the address changes
       const username = row.username.toLowerCase() === row.email.toLowerCase() ? d.email : row.username;
-      db.prepare(
-        `UPDATE users SET username = ?, role_id = ?, ${DETAIL_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-      ).run(username, role, ...detailValues(d, status), row.id);
+      db.prepare(`UPDATE users SET username = ?, role_id = ?, ${DETAIL_SQL.sets} WHERE id = ?`).run(
+        username,
+        role,
+        ...detailValues(d, status),
+        row.id,
+      );
       return { message: 'Staff updated successfully' };
     },
   },
