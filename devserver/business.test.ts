@@ -135,8 +135,9 @@ describe('saved cards', () => {
       },
     ]);
     const stored = JSON.stringify(server.db.prepare('SELECT * FROM saved_cards').all());
-    expect(stored).not.toMatch(/5555 ?5555|555555554444|987/);
     expect(stored).toMatch(/tok_[0-9a-f]{32}/);
+    // the random token may hold any run of digits (987 in about one run in 140): look everywhere else
+    expect(stored.replace(/tok_[0-9a-f]{32}/g, 'tok_')).not.toMatch(/5555 ?5555|555555554444|987/);
     expect(JSON.stringify(cards.reply)).not.toContain('tok_');
     // another restaurant's Admin sees none of them
     const other = await as('other', 'admin', 'get_cards');
