@@ -2,7 +2,13 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CallOptions, callServer, signInToken } from '../e2e/support/api-client';
-import { startTestServer, type TestServer } from '../e2e/support/server';
+import {
+  addOtherRestaurant,
+  OTHER_ADMIN,
+  OTHER_RID,
+  startTestServer,
+  type TestServer,
+} from '../e2e/support/server';
 import { CUSTOMERS_PER_PAGE } from './actions/customer';
 import { offerPlan, PLAN_OFFERED } from './actions/subscription';
 import { bookPoints, insertCustomer } from './actions/user';
@@ -12,24 +18,13 @@ import { DEMO_RESTAURANT_ID } from './seed';
 
 let server: TestServer;
 const tokens = { admin: '', waiter: '', guest: '', other: '' };
-const OTHER_RID = 2;
 const RID = DEMO_RESTAURANT_ID;
 let otherPlanId = 0;
 let otherStaffId = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
-  server.db
-    .prepare("INSERT INTO restaurants (id, name, currency) VALUES (?, 'Other Place', '&#163;')")
-    .run(OTHER_RID);
-  otherStaffId = Number(
-    server.db
-      .prepare(
-        `INSERT INTO users (restaurant_id, username, password_hash, role_id, name, email, mobile)
-         VALUES (?, 'boss', ?, 3, 'Boss', 'boss@other.test', '449999000001')`,
-      )
-      .run(OTHER_RID, hashPassword('other-pass-1')).lastInsertRowid,
-  );
+  otherStaffId = addOtherRestaurant(server.db, { email: 'boss@other.test', mobile: '449999000001' });
   server.db
     .prepare(
       `INSERT INTO users (restaurant_id, username, password_hash, role_id, name, email, mobile)
@@ -40,7 +35,7 @@ beforeAll(async () => {
   tokens.admin = await signInToken(server.url, 'admin');
   tokens.waiter = await signInToken(server.url, 'waiter');
   tokens.guest = await signInToken(server.url, 'guest');
-  tokens.other = await signInToken(server.url, 'boss', { rid: OTHER_RID, password: 'other-pass-1' });
+  tokens.other = await signInToken(server.url, OTHER_ADMIN.user, OTHER_ADMIN);
 });
 
 afterAll(async () => {

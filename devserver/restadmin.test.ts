@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, signedInCaller } from '../e2e/support/api-client';
-import { startTestServer, type TestServer } from '../e2e/support/server';
-import { hashPassword } from './passwords';
+import {
+  addOtherRestaurant,
+  OTHER_ADMIN,
+  OTHER_RID,
+  startTestServer,
+  type TestServer,
+} from '../e2e/support/server';
 
 let server: TestServer;
 let admin: Caller;
@@ -10,21 +15,13 @@ let other: Caller;
 let customerId: number;
 
 const RID = 1;
-const OTHER_RID = 2;
 
 beforeAll(async () => {
   server = await startTestServer();
-  server.db
-    .prepare("INSERT INTO restaurants (id, name, currency) VALUES (?, 'Other Place', '&#163;')")
-    .run(OTHER_RID);
-  server.db
-    .prepare(
-      "INSERT INTO users (restaurant_id, username, password_hash, role_id, name) VALUES (?, 'boss', ?, 3, 'Boss')",
-    )
-    .run(OTHER_RID, hashPassword('other-pass-1'));
+  addOtherRestaurant(server.db);
   admin = await signedInCaller(server.url, 'admin');
   waiter = await signedInCaller(server.url, 'waiter');
-  other = await signedInCaller(server.url, 'boss', { rid: OTHER_RID, password: 'other-pass-1' });
+  other = await signedInCaller(server.url, OTHER_ADMIN.user, OTHER_ADMIN);
   const found = await admin.call('user', 'lookup', {
     query: { mobile: '447700900001' },
     form: { app_id: 19, restaurant_id: RID },
