@@ -257,6 +257,35 @@ async function menuAll(): Promise<
 
 const keyOf = (tree: Editor, name: string) => Object.keys(tree).find((k) => tree[k]!.name === name)!;
 
+/** The category form of the catalogue editor: a new, shown, top-level category unless changed. */
+const categoryForm = (extra: Record<string, string | number> = {}) => ({
+  parent: 0,
+  cat_name: 'X',
+  desc: '',
+  cat_id: '0',
+  order_cat: '1',
+  restaurant_id: RID,
+  status: 1,
+  ...extra,
+});
+
+/** The product form of the catalogue editor: a new, shown product unless changed. */
+const productForm = (extra: Record<string, string | number> = {}) => ({
+  cat_id: '0',
+  item_name: 'Test',
+  item_id: '0',
+  desc: '',
+  rate: '3',
+  spl_rate: '0',
+  takeaway_rate: '0',
+  takeaway_spl_rate: '0',
+  item_tax: '5',
+  restaurant_id: RID,
+  item_order: '1',
+  status: '1',
+  ...extra,
+});
+
 describe('catalogue', () => {
   it('gives the whole menu with two-decimal texts, hidden entries included', async () => {
     const tree = await editor();
@@ -268,49 +297,24 @@ describe('catalogue', () => {
   it('a renamed category and a new product reach menu/all at once; a hidden one leaves it', async () => {
     const tree = await editor();
     const key = keyOf(tree, 'Drinks');
-    const renamed = await admin.call('restaurant', 'manage_category', {
-      form: {
-        parent: 0,
-        cat_name: 'Cold Drinks',
-        desc: '',
-        cat_id: key,
-        order_cat: '9',
-        restaurant_id: RID,
-        status: 1,
-      },
-    });
+    const coldDrinks = categoryForm({ cat_name: 'Cold Drinks', cat_id: key, order_cat: '9' });
+    const renamed = await admin.call('restaurant', 'manage_category', { form: coldDrinks });
     expect(renamed.kind).toBe('reply');
     const added = await admin.call('restaurant', 'manage_menu', {
-      form: {
+      form: productForm({
         cat_id: key,
         item_name: 'Lime Soda',
-        item_id: 0,
-        desc: '',
         rate: '2.75',
-        spl_rate: '0',
         takeaway_rate: '',
         takeaway_spl_rate: '',
         item_tax: '20',
-        restaurant_id: RID,
-        item_order: 1,
-        status: 1,
-      },
+      }),
     });
     expect(added.kind).toBe('reply');
     const menu = await menuAll();
     expect(menu[key]?.name).toBe('Cold Drinks');
     expect(menu[key]?.menu?.map((i) => i.name)).toContain('Lime Soda');
-    const hide = await admin.call('restaurant', 'manage_category', {
-      form: {
-        parent: 0,
-        cat_name: 'Cold Drinks',
-        desc: '',
-        cat_id: key,
-        order_cat: '9',
-        restaurant_id: RID,
-        status: 0,
-      },
-    });
+    const hide = await admin.call('restaurant', 'manage_category', { form: { ...coldDrinks, status: 0 } });
     expect(hide.kind).toBe('reply');
     expect((await menuAll())[key]).toBeUndefined();
     expect((await editor())[key]?.status).toBe(0);
@@ -321,15 +325,7 @@ describe('catalogue', () => {
     const withSubs = Object.keys(tree).find((k) => tree[k]!.subcat)!;
     const sub = Object.keys(tree[withSubs]!.subcat!)[0]!;
     const starters = keyOf(tree, 'Starters');
-    const cat = (cat_id: string, parent: string) => ({
-      parent,
-      cat_name: 'X',
-      desc: '',
-      cat_id,
-      order_cat: '1',
-      restaurant_id: RID,
-      status: 1,
-    });
+    const cat = (cat_id: string, parent: string) => categoryForm({ cat_id, parent });
     for (const [form, message] of [
       [cat(starters, starters), /own parent/],
       [cat(withSubs, starters), /holds products/],
@@ -351,21 +347,7 @@ describe('catalogue', () => {
   ])('manage_menu refuses %s', async (_name, change, message) => {
     const tree = await editor();
     const withSubs = Object.keys(tree).find((k) => tree[k]!.subcat)!;
-    const form = {
-      cat_id: keyOf(tree, 'Starters'),
-      item_name: 'Test',
-      item_id: '0',
-      desc: '',
-      rate: '3',
-      spl_rate: '0',
-      takeaway_rate: '0',
-      takeaway_spl_rate: '0',
-      item_tax: '5',
-      restaurant_id: RID,
-      item_order: '1',
-      status: '1',
-      ...change,
-    };
+    const form = productForm({ cat_id: keyOf(tree, 'Starters'), ...change });
     if (form.cat_id === 'subs') form.cat_id = withSubs;
     const o = await admin.call('restaurant', 'manage_menu', { form });
     expect(o.kind).toBe('refusal');
