@@ -233,6 +233,26 @@ async function showMaster(): Promise<void> {
   );
 }
 
+/**
+ * One stored group, ledger or voucher for the pane; undefined when another screen has been opened
+ * since, or when it cannot be loaded (the user is told).
+ */
+async function fetchForPane<T>(
+  action: string,
+  id: number,
+  turn: number,
+  what: string,
+): Promise<T | undefined> {
+  const outcome = await api<T>('accounts', action, { query: { id }, timeout: REQUEST_TIMEOUT_MS });
+  if (!paneTurn.isLatest(turn)) return undefined;
+  if (outcome.kind !== 'reply' || !outcome.reply.data) {
+    log(`${what} ${outcome.kind === 'failure' ? outcome.detail : ''}`, 1);
+    alert(outcome.kind === 'refusal' && outcome.message ? outcome.message : TEXT.loadFailed);
+    return undefined;
+  }
+  return outcome.reply.data;
+}
+
 function newGroup(): Group {
   return { id: 0, name: '', ordering: 0, status: 1 };
 }
@@ -243,14 +263,8 @@ async function showGroup(id: number): Promise<void> {
     renderGroup(newGroup());
     return;
   }
-  const outcome = await api<Group>('accounts', 'get_group', { query: { id }, timeout: REQUEST_TIMEOUT_MS });
-  if (!paneTurn.isLatest(turn)) return;
-  if (outcome.kind !== 'reply' || !outcome.reply.data) {
-    log(`Error loading group ${outcome.kind === 'failure' ? outcome.detail : ''}`, 1);
-    alert(outcome.kind === 'refusal' && outcome.message ? outcome.message : TEXT.loadFailed);
-    return;
-  }
-  renderGroup(outcome.reply.data);
+  const group = await fetchForPane<Group>('get_group', id, turn, 'Error loading group');
+  if (group) renderGroup(group);
 }
 
 function renderGroup(group: Group): void {
@@ -362,14 +376,8 @@ async function showLedger(id: number): Promise<void> {
     renderLedger(newLedger());
     return;
   }
-  const outcome = await api<Ledger>('accounts', 'get_ledger', { query: { id }, timeout: REQUEST_TIMEOUT_MS });
-  if (!paneTurn.isLatest(turn)) return;
-  if (outcome.kind !== 'reply' || !outcome.reply.data) {
-    log(`Error loading ledger ${outcome.kind === 'failure' ? outcome.detail : ''}`, 1);
-    alert(outcome.kind === 'refusal' && outcome.message ? outcome.message : TEXT.loadFailed);
-    return;
-  }
-  renderLedger(outcome.reply.data);
+  const ledger = await fetchForPane<Ledger>('get_ledger', id, turn, 'Error loading ledger');
+  if (ledger) renderLedger(ledger);
 }
 
 /**
@@ -463,17 +471,9 @@ async function transaction(kind: string, id: number): Promise<void> {
   highlight(kind);
   let voucher: Transaction;
   if (id) {
-    const outcome = await api<Transaction>('accounts', 'get_transaction', {
-      query: { id },
-      timeout: REQUEST_TIMEOUT_MS,
-    });
-    if (!paneTurn.isLatest(turn)) return;
-    if (outcome.kind !== 'reply' || !outcome.reply.data) {
-      log(`Error loading group ${outcome.kind === 'failure' ? outcome.detail : ''}`, 1);
-      alert(outcome.kind === 'refusal' && outcome.message ? outcome.message : TEXT.loadFailed);
-      return;
-    }
-    voucher = outcome.reply.data;
+    const stored = await fetchForPane<Transaction>('get_transaction', id, turn, 'Error loading group');
+    if (!stored) return;
+    voucher = stored;
     highlight(voucher.voucher);
   } else {
     voucher = newTransaction(kind);
