@@ -1,9 +1,11 @@
 // How long a take stored on one device takes to reach the other device's local store, in each
 // sync mode: 200 takes one after another, each timed from the moment the first device sends it
 // until the second device's take mirror has written its rows. Prints the median and the 95th
-// percentile, also counted from the first device's reply.
+// percentile, also counted from the first device's reply. The machine is shared and noisy, so
+// each figure is also given as a ratio to a reference measured in the same run on the same page:
+// a bare round trip to the data server (ping), which holds no store, no sync and no mirror.
 //
-//   npx tsx bench/sync.ts [takes]
+//   npm run bench [-- takes]      (or npx tsx bench/sync.ts [takes])
 //
 // Needs Chromium and RabbitMQ (started here on 127.0.0.9, like the browser tests).
 
@@ -65,6 +67,30 @@ function sendTake(device: Device, tableNo: string): Promise<{ sent: number; repl
   );
 }
 
+/** On a device: bare data-server round trips (ping), each in ms. */
+function pingRoundTrips(device: Device, count: number): Promise<number[]> {
+  return device.page.evaluate(
+    `(async (count) => {
+      const { api } = await import(${mod('src/shell/api.ts')});
+      const times = [];
+      for (let i = 0; i < count; i++) {
+        const start = performance.now();
+        const outcome = await api('config', 'ping');
+        if (outcome.kind !== 'reply') throw new Error(JSON.stringify(outcome));
+        times.push(performance.now() - start);
+      }
+      return times;
+    })(${count})`,
+  ) as Promise<number[]>;
+}
+
+function figures(label: string, sorted: number[], reference: number): string {
+  const median = percentile(sorted, 50);
+  const p95 = percentile(sorted, 95);
+  const ratio = (v: number) => (reference > 0 ? (v / reference).toFixed(1) : 'n/a');
+  return `${label}: median ${median.toFixed(1)} ms (${ratio(median)}x ref), p95 ${p95.toFixed(1)} ms (${ratio(p95)}x ref)`;
+}
+
 async function run(): Promise<void> {
   const broker = await startBroker({ host: BROKER_HOST });
   const server = await startTestServer({ broker: { url: broker.url }, pubsubHoldMs: 20000 });
@@ -85,6 +111,8 @@ async function run(): Promise<void> {
       await first.connected();
       await second.connected();
       await watchArrivals(second);
+      const reference = (await pingRoundTrips(first, TAKES)).sort((a, b) => a - b);
+      const refMedian = percentile(reference, 50);
       const fromSend: number[] = [];
       const fromReply: number[] = [];
       for (let i = 0; i < TAKES; i++) {
@@ -102,9 +130,10 @@ async function run(): Promise<void> {
       fromSend.sort((a, b) => a - b);
       fromReply.sort((a, b) => a - b);
       results.push(
-        `${mode.padEnd(6)} ${String(TAKES).padStart(4)} takes  from send: median ${percentile(fromSend, 50)} ms, ` +
-          `p95 ${percentile(fromSend, 95)} ms  |  from reply: median ${percentile(fromReply, 50)} ms, ` +
-          `p95 ${percentile(fromReply, 95)} ms`,
+        `${mode} mode, ${TAKES} takes`,
+        `  ${figures('reference, bare data-server round trip', reference, refMedian)}`,
+        `  ${figures('from send', fromSend, refMedian)}`,
+        `  ${figures('from reply', fromReply, refMedian)}`,
       );
       await first.close();
       await second.close();

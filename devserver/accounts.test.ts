@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callServer, signInToken } from '../e2e/support/api-client';
-import { startTestServer, type TestServer } from '../e2e/support/server';
+import { addOtherRestaurant, OTHER_ADMIN, startTestServer, type TestServer } from '../e2e/support/server';
 import type { Fields } from '../src/platform/http';
-import { hashPassword } from './passwords';
 import { DEMO_PASSWORD } from './seed';
 
 let server: TestServer;
@@ -11,10 +10,7 @@ const tokens: Record<string, string> = {};
 /** A second restaurant with a group, a ledger, a voucher and an invoice of its own. */
 function otherRestaurant(): { group: number; ledger: number; voucher: number; settlement: number } {
   const db = server.db;
-  db.prepare("INSERT INTO restaurants (id, name) VALUES (2, 'Other Place')").run();
-  db.prepare(
-    "INSERT INTO users (restaurant_id, username, password_hash, role_id, name) VALUES (2, 'boss', ?, 3, 'Boss')",
-  ).run(hashPassword(DEMO_PASSWORD));
+  addOtherRestaurant(db);
   const group = Number(
     db.prepare("INSERT INTO account_groups (restaurant_id, name) VALUES (2, 'Theirs')").run().lastInsertRowid,
   );
@@ -47,7 +43,7 @@ beforeAll(async () => {
   other = otherRestaurant();
   tokens.admin = await signInToken(server.url, 'admin');
   tokens.waiter = await signInToken(server.url, 'waiter');
-  tokens.boss = await signInToken(server.url, 'boss', { rid: 2 });
+  tokens.boss = await signInToken(server.url, OTHER_ADMIN.user, OTHER_ADMIN);
 });
 
 afterAll(async () => {

@@ -2,33 +2,29 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CallOptions, callServer, signInToken } from '../e2e/support/api-client';
-import { startTestServer, type TestServer } from '../e2e/support/server';
+import {
+  addOtherRestaurant,
+  OTHER_ADMIN,
+  OTHER_RID,
+  startTestServer,
+  type TestServer,
+} from '../e2e/support/server';
 import { CUSTOMERS_PER_PAGE } from './actions/customer';
 import { offerPlan, PLAN_OFFERED } from './actions/subscription';
+import { bookPoints, insertCustomer } from './actions/user';
 import { nowText } from './db';
 import { hashPassword } from './passwords';
 import { DEMO_RESTAURANT_ID } from './seed';
 
 let server: TestServer;
 const tokens = { admin: '', waiter: '', guest: '', other: '' };
-const OTHER_RID = 2;
 const RID = DEMO_RESTAURANT_ID;
 let otherPlanId = 0;
 let otherStaffId = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
-  server.db
-    .prepare("INSERT INTO restaurants (id, name, currency) VALUES (?, 'Other Place', '&#163;')")
-    .run(OTHER_RID);
-  otherStaffId = Number(
-    server.db
-      .prepare(
-        `INSERT INTO users (restaurant_id, username, password_hash, role_id, name, email, mobile)
-         VALUES (?, 'boss', ?, 3, 'Boss', 'boss@other.test', '449999000001')`,
-      )
-      .run(OTHER_RID, hashPassword('other-pass-1')).lastInsertRowid,
-  );
+  otherStaffId = addOtherRestaurant(server.db, { email: 'boss@other.test', mobile: '449999000001' });
   server.db
     .prepare(
       `INSERT INTO users (restaurant_id, username, password_hash, role_id, name, email, mobile)
@@ -39,7 +35,7 @@ beforeAll(async () => {
   tokens.admin = await signInToken(server.url, 'admin');
   tokens.waiter = await signInToken(server.url, 'waiter');
   tokens.guest = await signInToken(server.url, 'guest');
-  tokens.other = await signInToken(server.url, 'boss', { rid: OTHER_RID, password: 'other-pass-1' });
+  tokens.other = await signInToken(server.url, OTHER_ADMIN.user, OTHER_ADMIN);
 });
 
 afterAll(async () => {
@@ -134,8 +130,9 @@ describe('saved cards', () => {
       },
     ]);
     const stored = JSON.stringify(server.db.prepare('SELECT * FROM saved_cards').all());
-    expect(stored).not.toMatch(/5555 ?5555|555555554444|987/);
     expect(stored).toMatch(/tok_[0-9a-f]{32}/);
+    // the random token may hold any run of digits (987 in about one run in 140): look everywhere else
+    expect(stored.replace(/tok_[0-9a-f]{32}/g, 'tok_')).not.toMatch(/5555 ?5555|555555554444|987/);
     expect(JSON.stringify(cards.reply)).not.toContain('tok_');
     // another restaurant's Admin sees none of them
     const other = await as('other', 'admin', 'get_cards');
@@ -249,6 +246,31 @@ describe('staff', () => {
     expect(reset.kind).toBe('reply');
     expect(await signsIn('sam@demo-bistro.test', 'brand-new-pw')).toBe(true);
     expect(await signsIn('sam@demo-bistro.test', 'sam-secret-1')).toBe(false);
+  });
+
+  it('keeps every detail in its own column through create and update', async () => {
+    const details = (tag: string, digit: string) => ({
+      name: `Kim ${tag}`,
+      email: 'kim@demo-bistro.test',
+      mobile: `44123450008${digit}`,
+      alt_mobile: `44123450009${digit}`,
+      address1: `${tag} address one`,
+      address2: `${tag} address two`,
+      city: `${tag} city`,
+      postcode: `${tag} code`,
+      country: `${tag} land`,
+    });
+    const first = details('First', '1');
+    expect((await admin('admin', 'create_staff', { form: staff({ ...first, status: '0' }) })).kind).toBe(
+      'reply',
+    );
+    const id = userId('kim@demo-bistro.test')!;
+    const detail = async () => (await admin('admin', 'get_staff', { query: { id } })).reply.data;
+    expect(await detail()).toMatchObject({ ...first, status: '0' });
+    const second = details('Second', '2');
+    const { password: _p, ...update } = staff({ ...second, status: '1' });
+    expect((await admin('admin', 'update_staff', { form: { id, ...update } })).kind).toBe('reply');
+    expect(await detail()).toMatchObject({ ...second, status: '1' });
   });
 
   it("leaves Admins and other restaurants' staff alone", async () => {
@@ -370,6 +392,32 @@ describe('customers', () => {
     expect((await as('other', 'customer', 'points', { query: { user_id: c.id } })).reply.message).toBe(
       'No such record',
     );
+  });
+
+  it('gives the whole points history, where the customer lookup shows only the latest ten', async () => {
+    const c = insertCustomer(server.db, RID, {
+      mobile: '447700900077',
+      name: 'Long History',
+      email: '',
+      address: '',
+    });
+    for (let day = 1; day <= 12; day++)
+      bookPoints(server.db, c.id, {
+        create_at: `2026-01-${String(day).padStart(2, '0')} 10:00:00`,
+        reason: 'Order points',
+        order_no: '',
+        grand_total: 0,
+        points: day,
+      });
+    const newestFirst = Array.from({ length: 12 }, (_, i) => 12 - i);
+    const points = await admin('customer', 'points', { query: { user_id: c.id } });
+    expect((points.reply.points as Array<{ points: number }>).map((e) => e.points)).toEqual(newestFirst);
+    const lookup = await admin('user', 'lookup', {
+      query: { mobile: c.mobile },
+      form: { app_id: 19, restaurant_id: String(RID) },
+    });
+    const recent = (lookup.reply.data as { recent: Array<{ points: number }> }).recent;
+    expect(recent.map((e) => e.points)).toEqual(newestFirst.slice(0, 10));
   });
 
   const message = (over: Record<string, unknown> = {}) => ({

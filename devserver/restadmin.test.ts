@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, signedInCaller } from '../e2e/support/api-client';
-import { startTestServer, type TestServer } from '../e2e/support/server';
-import { hashPassword } from './passwords';
+import {
+  addOtherRestaurant,
+  OTHER_ADMIN,
+  OTHER_RID,
+  startTestServer,
+  type TestServer,
+} from '../e2e/support/server';
 
 let server: TestServer;
 let admin: Caller;
@@ -10,21 +15,13 @@ let other: Caller;
 let customerId: number;
 
 const RID = 1;
-const OTHER_RID = 2;
 
 beforeAll(async () => {
   server = await startTestServer();
-  server.db
-    .prepare("INSERT INTO restaurants (id, name, currency) VALUES (?, 'Other Place', '&#163;')")
-    .run(OTHER_RID);
-  server.db
-    .prepare(
-      "INSERT INTO users (restaurant_id, username, password_hash, role_id, name) VALUES (?, 'boss', ?, 3, 'Boss')",
-    )
-    .run(OTHER_RID, hashPassword('other-pass-1'));
+  addOtherRestaurant(server.db);
   admin = await signedInCaller(server.url, 'admin');
   waiter = await signedInCaller(server.url, 'waiter');
-  other = await signedInCaller(server.url, 'boss', { rid: OTHER_RID, password: 'other-pass-1' });
+  other = await signedInCaller(server.url, OTHER_ADMIN.user, OTHER_ADMIN);
   const found = await admin.call('user', 'lookup', {
     query: { mobile: '447700900001' },
     form: { app_id: 19, restaurant_id: RID },
@@ -180,6 +177,44 @@ describe('coupon', () => {
     });
   });
 
+  it('writes every value to its own column on create and on change', async () => {
+    const first = {
+      discount_type: 'percentage',
+      discount_value: '12',
+      per_user_count: '3',
+      start_date: '2026-02-01 08:00:00',
+      end_date: '2098-11-30 22:00:00',
+      min_cart_value: '25',
+      max_discount_value: '40',
+      max_usage_count: '70',
+      status: '0',
+      type: 'exclude',
+    };
+    expect((await admin.call('coupon', 'modify', { form: coupon({ ...first, code: 'COLS' }) })).kind).toBe(
+      'reply',
+    );
+    const stored = async () =>
+      (await coupons()).find((c) => c.code === 'COLS') as unknown as Record<string, unknown>;
+    expect(await stored()).toMatchObject(first);
+    const second = {
+      discount_type: 'fixed',
+      discount_value: '6',
+      per_user_count: '4',
+      start_date: '2026-03-02 09:00:00',
+      end_date: '2097-10-29 21:00:00',
+      min_cart_value: '15',
+      max_discount_value: '8',
+      max_usage_count: '90',
+      status: '1',
+      type: 'include',
+    };
+    const id = (await stored()).id as string;
+    expect(
+      (await admin.call('coupon', 'modify', { form: coupon({ ...second, id, code: 'COLS' }) })).kind,
+    ).toBe('reply');
+    expect(await stored()).toMatchObject(second);
+  });
+
   it.each([
     ['an unsaved coupon', { id: '0', items: '101' }, /Save the coupon/],
     ['an item of no menu', { id: '1', items: '101,99999' }, /No such item/],
@@ -222,6 +257,35 @@ async function menuAll(): Promise<
 
 const keyOf = (tree: Editor, name: string) => Object.keys(tree).find((k) => tree[k]!.name === name)!;
 
+/** The category form of the catalogue editor: a new, shown, top-level category unless changed. */
+const categoryForm = (extra: Record<string, string | number> = {}) => ({
+  parent: 0,
+  cat_name: 'X',
+  desc: '',
+  cat_id: '0',
+  order_cat: '1',
+  restaurant_id: RID,
+  status: 1,
+  ...extra,
+});
+
+/** The product form of the catalogue editor: a new, shown product unless changed. */
+const productForm = (extra: Record<string, string | number> = {}) => ({
+  cat_id: '0',
+  item_name: 'Test',
+  item_id: '0',
+  desc: '',
+  rate: '3',
+  spl_rate: '0',
+  takeaway_rate: '0',
+  takeaway_spl_rate: '0',
+  item_tax: '5',
+  restaurant_id: RID,
+  item_order: '1',
+  status: '1',
+  ...extra,
+});
+
 describe('catalogue', () => {
   it('gives the whole menu with two-decimal texts, hidden entries included', async () => {
     const tree = await editor();
@@ -233,49 +297,24 @@ describe('catalogue', () => {
   it('a renamed category and a new product reach menu/all at once; a hidden one leaves it', async () => {
     const tree = await editor();
     const key = keyOf(tree, 'Drinks');
-    const renamed = await admin.call('restaurant', 'manage_category', {
-      form: {
-        parent: 0,
-        cat_name: 'Cold Drinks',
-        desc: '',
-        cat_id: key,
-        order_cat: '9',
-        restaurant_id: RID,
-        status: 1,
-      },
-    });
+    const coldDrinks = categoryForm({ cat_name: 'Cold Drinks', cat_id: key, order_cat: '9' });
+    const renamed = await admin.call('restaurant', 'manage_category', { form: coldDrinks });
     expect(renamed.kind).toBe('reply');
     const added = await admin.call('restaurant', 'manage_menu', {
-      form: {
+      form: productForm({
         cat_id: key,
         item_name: 'Lime Soda',
-        item_id: 0,
-        desc: '',
         rate: '2.75',
-        spl_rate: '0',
         takeaway_rate: '',
         takeaway_spl_rate: '',
         item_tax: '20',
-        restaurant_id: RID,
-        item_order: 1,
-        status: 1,
-      },
+      }),
     });
     expect(added.kind).toBe('reply');
     const menu = await menuAll();
     expect(menu[key]?.name).toBe('Cold Drinks');
     expect(menu[key]?.menu?.map((i) => i.name)).toContain('Lime Soda');
-    const hide = await admin.call('restaurant', 'manage_category', {
-      form: {
-        parent: 0,
-        cat_name: 'Cold Drinks',
-        desc: '',
-        cat_id: key,
-        order_cat: '9',
-        restaurant_id: RID,
-        status: 0,
-      },
-    });
+    const hide = await admin.call('restaurant', 'manage_category', { form: { ...coldDrinks, status: 0 } });
     expect(hide.kind).toBe('reply');
     expect((await menuAll())[key]).toBeUndefined();
     expect((await editor())[key]?.status).toBe(0);
@@ -286,15 +325,7 @@ describe('catalogue', () => {
     const withSubs = Object.keys(tree).find((k) => tree[k]!.subcat)!;
     const sub = Object.keys(tree[withSubs]!.subcat!)[0]!;
     const starters = keyOf(tree, 'Starters');
-    const cat = (cat_id: string, parent: string) => ({
-      parent,
-      cat_name: 'X',
-      desc: '',
-      cat_id,
-      order_cat: '1',
-      restaurant_id: RID,
-      status: 1,
-    });
+    const cat = (cat_id: string, parent: string) => categoryForm({ cat_id, parent });
     for (const [form, message] of [
       [cat(starters, starters), /own parent/],
       [cat(withSubs, starters), /holds products/],
@@ -316,21 +347,7 @@ describe('catalogue', () => {
   ])('manage_menu refuses %s', async (_name, change, message) => {
     const tree = await editor();
     const withSubs = Object.keys(tree).find((k) => tree[k]!.subcat)!;
-    const form = {
-      cat_id: keyOf(tree, 'Starters'),
-      item_name: 'Test',
-      item_id: '0',
-      desc: '',
-      rate: '3',
-      spl_rate: '0',
-      takeaway_rate: '0',
-      takeaway_spl_rate: '0',
-      item_tax: '5',
-      restaurant_id: RID,
-      item_order: '1',
-      status: '1',
-      ...change,
-    };
+    const form = productForm({ cat_id: keyOf(tree, 'Starters'), ...change });
     if (form.cat_id === 'subs') form.cat_id = withSubs;
     const o = await admin.call('restaurant', 'manage_menu', { form });
     expect(o.kind).toBe('refusal');

@@ -3,6 +3,7 @@
 // Every amount is worked out the way the till works it out: VAT per unit rounded to the cent,
 // packing from the menu, service tax on the items' total, then the discounts.
 
+import type { ItemRow } from './actions/menu';
 import { ensureOrderSchema, setDeletePassword } from './actions/order';
 import { type Db, nowText } from './db';
 
@@ -440,15 +441,18 @@ const WEEK: OrderSeed[] = [
   },
 ];
 
-interface MenuRow {
-  id: number;
-  name: string;
-  rate: number;
-  spl_rate: number;
-  takeaway_rate: number;
-  tax: number;
-  pak_charge_type: string;
-  pak_charge_amount: number;
+type MenuRow = Pick<
+  ItemRow,
+  'id' | 'name' | 'rate' | 'spl_rate' | 'takeaway_rate' | 'tax' | 'pak_charge_type' | 'pak_charge_amount'
+>;
+
+/** The rate a seeded line is charged: the takeaway rate for takeaway, else a special rate where set. */
+export function seedLineRate(
+  item: Pick<ItemRow, 'rate' | 'spl_rate' | 'takeaway_rate'>,
+  type: string,
+): number {
+  if (type === 'takeaway') return item.takeaway_rate;
+  return item.spl_rate > 0 ? item.spl_rate : item.rate;
 }
 
 // The till's money rule: two decimals, halves away from zero (values cleaned of binary noise first).
@@ -507,8 +511,7 @@ export function seedOrders(db: Db, rid: number, deletePassword: string): void {
       const m = item.get(rid, name) as MenuRow | undefined;
       if (!m) throw new Error(`seed: no menu item ${name}`);
       const lineType = type ?? 'dine';
-      const rate = lineType === 'takeaway' ? m.takeaway_rate : m.spl_rate > 0 ? m.spl_rate : m.rate;
-      return { m, quantity, type: lineType, rate };
+      return { m, quantity, type: lineType, rate: seedLineRate(m, lineType) };
     });
     const itemsTotal = r2(rows.reduce((s, l) => s + l.rate * l.quantity, 0));
     const vat = r2(rows.reduce((s, l) => s + r2((l.rate * l.m.tax) / 100) * l.quantity, 0));

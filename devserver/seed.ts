@@ -3,6 +3,7 @@
 // stand-in printer and two open tables with takes.
 
 import { createHash } from 'node:crypto';
+import type { ItemRow } from './actions/menu';
 import { seedCustomers } from './actions/user';
 import { type Db, nowText, todayText } from './db';
 import { hashPassword } from './passwords';
@@ -10,7 +11,7 @@ import { seedAccounts } from './seed-accounts';
 import { seedBookings } from './seed-bookings';
 import { seedBusiness } from './seed-business';
 import { seedOnlineOrders } from './seed-online';
-import { seedOrders } from './seed-orders';
+import { seedLineRate, seedOrders } from './seed-orders';
 
 export const DEMO_RESTAURANT_ID = 1;
 export const DEMO_PASSWORD = 'demo1234';
@@ -409,17 +410,11 @@ function seedOpenTables(db: Db, rid: number): void {
     );
     t.takes.forEach((take, i) => {
       for (const [name, qty, status, notes] of take.lines) {
-        const row = item.get(rid, name) as {
-          id: number;
-          name: string;
-          rate: number;
-          spl_rate: number;
-          takeaway_rate: number;
-          tax: number;
-          category_name: string;
-          order_cat: number;
-        };
-        const rate = type === 'takeaway' ? row.takeaway_rate : row.spl_rate > 0 ? row.spl_rate : row.rate;
+        const row = item.get(rid, name) as Pick<
+          ItemRow,
+          'id' | 'name' | 'rate' | 'spl_rate' | 'takeaway_rate' | 'tax'
+        > & { category_name: string; order_cat: number };
+        const rate = seedLineRate(row, type);
         insertTake.run(
           tableId,
           i + 1,

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callServer, signInToken } from '../e2e/support/api-client';
-import { startTestServer, type TestServer } from '../e2e/support/server';
+import { addOtherRestaurant, OTHER_ADMIN, startTestServer, type TestServer } from '../e2e/support/server';
 import type { Fields } from '../src/platform/http';
-import { hashPassword } from './passwords';
 import { bearerToken, SESSION_IDLE_MS, SessionStore } from './sessions';
 
 let server: TestServer;
@@ -15,23 +14,14 @@ const tokens: Record<'admin' | 'waiter' | 'guest' | 'other', string> = {
 let t2: { id: number; table_no: string };
 let customerId: number;
 
-const OTHER_RID = 2;
-
 beforeAll(async () => {
   server = await startTestServer();
   // A second restaurant with an Admin of its own, to ask for restaurant 1's records.
-  server.db
-    .prepare("INSERT INTO restaurants (id, name, currency) VALUES (?, 'Other Place', '&#163;')")
-    .run(OTHER_RID);
-  server.db
-    .prepare(
-      "INSERT INTO users (restaurant_id, username, password_hash, role_id, name) VALUES (?, 'boss', ?, 3, 'Boss')",
-    )
-    .run(OTHER_RID, hashPassword('other-pass-1'));
+  addOtherRestaurant(server.db);
   tokens.admin = await signInToken(server.url, 'admin');
   tokens.waiter = await signInToken(server.url, 'waiter');
   tokens.guest = await signInToken(server.url, 'guest');
-  tokens.other = await signInToken(server.url, 'boss', { rid: OTHER_RID, password: 'other-pass-1' });
+  tokens.other = await signInToken(server.url, OTHER_ADMIN.user, OTHER_ADMIN);
   const table = await callServer(server.url, 'buffer', 'get_by_table', {
     query: { table_no: 'T2', rid: 1 },
     token: tokens.admin,

@@ -5,6 +5,9 @@
 import { defineActions } from '../api';
 import type { Db } from '../db';
 import { type FieldReader, Refusal } from '../fields';
+import type { Session } from '../sessions';
+import { ownedRecord } from './common';
+import type { ItemRow } from './menu';
 
 interface CategoryRow {
   id: number;
@@ -13,20 +16,6 @@ interface CategoryRow {
   description: string;
   order_cat: number;
   status: number;
-}
-
-interface ItemRow {
-  id: number;
-  category_id: number;
-  name: string;
-  short_description: string;
-  rate: number;
-  spl_rate: number;
-  takeaway_rate: number;
-  takeaway_spl_rate: number;
-  tax: number;
-  status: number;
-  order_item: number;
 }
 
 const money = (n: number) => Number(n).toFixed(2);
@@ -76,13 +65,8 @@ export function editorTree(db: Db, rid: number): Record<string, unknown> {
   return { [String(rid)]: tree };
 }
 
-function category(db: Db, rid: number, id: number): CategoryRow {
-  const row = db.prepare('SELECT * FROM categories WHERE id = ? AND restaurant_id = ?').get(id, rid) as
-    | CategoryRow
-    | undefined;
-  if (!row) throw new Refusal('No such record');
-  return row;
-}
+const category = (db: Db, session: Session, id: number) =>
+  ownedRecord<CategoryRow>(db, session, 'categories', id);
 
 const count = (db: Db, sql: string, id: number) => (db.prepare(sql).get(id) as { n: number }).n;
 const hasItems = (db: Db, id: number) =>
@@ -123,11 +107,11 @@ defineActions([
       const desc = fields.text('desc', { fallback: '', max: 2000 }).trim();
       const order = fields.int('order_cat', { fallback: 1, min: 0, max: 100000 });
       const shown = status(fields);
-      if (id !== 0) category(db, rid, id);
+      if (id !== 0) category(db, session, id);
       if (parent !== 0) {
         // two levels only: a parent is a top-level category without products of its own
         if (parent === id) throw new Refusal('A category cannot be its own parent');
-        const p = category(db, rid, parent);
+        const p = category(db, session, parent);
         if (p.parent_id !== 0) throw new Refusal('A subcategory cannot hold subcategories');
         if (hasItems(db, parent))
           throw new Refusal('This category holds products and cannot hold subcategories');
@@ -154,11 +138,10 @@ defineActions([
       const rid = session.restaurantId;
       const catId = fields.id('cat_id');
       if (catId === 0) throw new Refusal('Please select a category');
-      category(db, rid, catId);
+      category(db, session, catId);
       if (hasSubs(db, catId)) throw new Refusal('Choose one of the subcategories of this category');
       const id = fields.id('item_id');
-      if (id !== 0 && !db.prepare('SELECT id FROM items WHERE id = ? AND restaurant_id = ?').get(id, rid))
-        throw new Refusal('No such record');
+      if (id !== 0) ownedRecord(db, session, 'items', id);
       const name = fields.required('item_name', 100);
       const desc = fields.text('desc', { fallback: '', max: 2000 }).trim();
       const values = [

@@ -57,7 +57,7 @@ export function restaurantId(db: Db, fields: FieldReader, name: string): number 
  */
 export function ownedRecord<T = Record<string, unknown>>(
   db: Db,
-  session: Session,
+  session: Pick<Session, 'restaurantId'>,
   table: string,
   id: number,
 ): T {
@@ -67,6 +67,20 @@ export function ownedRecord<T = Record<string, unknown>>(
     .get(id, session.restaurantId) as T | undefined;
   if (!row) throw new Refusal('No such record');
   return row;
+}
+
+/**
+ * A create and an update that write the same columns: the column list and placeholders of the
+ * INSERT and the assignments of the UPDATE, for values bound in the same order. The names are our
+ * own code's, never fields.
+ */
+export function columnSql(columns: readonly string[]): { names: string; marks: string; sets: string } {
+  for (const c of columns) if (!/^[a-z_][a-z0-9_]*$/.test(c)) throw new Error(`not a column name: ${c}`);
+  return {
+    names: columns.join(', '),
+    marks: columns.map(() => '?').join(', '),
+    sets: columns.map((c) => `${c} = ?`).join(', '),
+  };
 }
 
 /**

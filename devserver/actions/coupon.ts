@@ -4,7 +4,7 @@
 import { defineActions } from '../api';
 import type { Db } from '../db';
 import { type FieldReader, Refusal } from '../fields';
-import { ownedRecord } from './common';
+import { columnSql, ownedRecord } from './common';
 import { validDateTime } from './reserve';
 
 const COUPON_COLUMNS =
@@ -32,7 +32,22 @@ function amount(fields: FieldReader, name: string, label: string, whole = false)
   return t;
 }
 
-function couponFields(fields: FieldReader) {
+/** What create and update both write; the code is set once, at create. */
+const WRITTEN_COLUMNS = [
+  'discount_type',
+  'discount_value',
+  'per_user_count',
+  'start_date',
+  'end_date',
+  'min_cart_value',
+  'max_discount_value',
+  'max_usage_count',
+  'status',
+  'type',
+] as const;
+const WRITTEN_SQL = columnSql(WRITTEN_COLUMNS);
+
+function couponFields(fields: FieldReader): Record<(typeof WRITTEN_COLUMNS)[number], string> {
   const discountType = fields.text('discount_type', { max: 20 }).trim();
   if (discountType !== 'fixed' && discountType !== 'percentage')
     throw new Refusal('please select the select box value');
@@ -80,6 +95,7 @@ defineActions([
       const rid = session.restaurantId;
       const id = fields.id('id');
       const c = couponFields(fields);
+      const values = WRITTEN_COLUMNS.map((k) => c[k]);
       if (id === 0) {
         const code = fields.required('code', 40);
         const taken = db
@@ -87,42 +103,14 @@ defineActions([
           .get(rid, code);
         if (taken) throw new Refusal(`The coupon code ${code} already exists`);
         db.prepare(
-          `INSERT INTO coupons (restaurant_id, code, discount_type, discount_value, per_user_count, start_date, end_date,
-            min_cart_value, max_discount_value, max_usage_count, status, type)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          rid,
-          code,
-          c.discount_type,
-          c.discount_value,
-          c.per_user_count,
-          c.start_date,
-          c.end_date,
-          c.min_cart_value,
-          c.max_discount_value,
-          c.max_usage_count,
-          c.status,
-          c.type,
-        );
+          `INSERT INTO coupons (restaurant_id, code, ${WRITTEN_SQL.names}) VALUES (?, ?, ${WRITTEN_SQL.marks})`,
+        ).run(rid, code, ...values);
         return { message: 'Coupon created successfully' };
       }
       ownedRecord(db, session, 'coupons', id);
       // the code of an existing coupon stays: bills already carry it
-      db.prepare(
-        `UPDATE coupons SET discount_type = ?, discount_value = ?, per_user_count = ?, start_date = ?, end_date = ?,
-          min_cart_value = ?, max_discount_value = ?, max_usage_count = ?, status = ?, type = ?
-         WHERE id = ? AND restaurant_id = ?`,
-      ).run(
-        c.discount_type,
-        c.discount_value,
-        c.per_user_count,
-        c.start_date,
-        c.end_date,
-        c.min_cart_value,
-        c.max_discount_value,
-        c.max_usage_count,
-        c.status,
-        c.type,
+      db.prepare(`UPDATE coupons SET ${WRITTEN_SQL.sets} WHERE id = ? AND restaurant_id = ?`).run(
+        ...values,
         id,
         rid,
       );

@@ -6,8 +6,9 @@
 import { defineActions } from '../api';
 import { type Db, nowText, schemaOnce } from '../db';
 import { Refusal } from '../fields';
-import { actingUserId } from './common';
-import { ensureUserSchema, profileOf } from './user';
+import type { Session } from '../sessions';
+import { actingUserId, ownedRecord } from './common';
+import { type CustomerRow, ensureUserSchema, pointsHistory, profileOf } from './user';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS customer_messages (
@@ -40,23 +41,8 @@ export const ensureCustomerSchema = schemaOnce((db) => {
   db.exec(SCHEMA);
 });
 
-interface CustomerRow {
-  id: number;
-  restaurant_id: number;
-  mobile: string;
-  name: string;
-  email: string;
-  address: string;
-  created_at: string;
-}
-
-function customerOf(db: Db, rid: number, id: number): CustomerRow {
-  const row = db.prepare('SELECT * FROM customers WHERE id = ? AND restaurant_id = ?').get(id, rid) as
-    | CustomerRow
-    | undefined;
-  if (!row) throw new Refusal('No such record');
-  return row;
-}
+const customerOf = (db: Db, session: Session, id: number) =>
+  ownedRecord<CustomerRow>(db, session, 'customers', id);
 
 /** "yyyy-MM-dd HH:mm:ss" on the 24-hour clock, calendar-checked; undefined otherwise. */
 export function parseDateTime(text: string): Date | undefined {
@@ -104,7 +90,7 @@ defineActions([
     envelope: 'status',
     handler: ({ db, fields, session }) => {
       ensureCustomerSchema(db);
-      const c = customerOf(db, session.restaurantId, fields.id('uid'));
+      const c = customerOf(db, session, fields.id('uid'));
       const delivered = db
         .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND restaurant_id = ?')
         .get(c.id, c.restaurant_id) as { n: number };
@@ -149,20 +135,8 @@ defineActions([
     access: 'admin',
     handler: ({ db, fields, session }) => {
       ensureCustomerSchema(db);
-      const c = customerOf(db, session.restaurantId, fields.id('user_id'));
-      const points = db
-        .prepare(
-          `SELECT create_at, reason, order_no, grand_total, points FROM (
-             SELECT create_at, reason, order_no, grand_total, points, id AS seq FROM customer_points
-              WHERE customer_id = ?
-             UNION ALL
-             SELECT created_at AS create_at, 'Points redeemed' AS reason, order_no, total AS grand_total,
-                    -redeem_points AS points, id AS seq FROM orders
-              WHERE user_id = ? AND restaurant_id = ? AND redeem_points > 0)
-           ORDER BY create_at DESC, seq DESC`,
-        )
-        .all(c.id, c.id, c.restaurant_id);
-      return { extra: { points } };
+      const c = customerOf(db, session, fields.id('user_id'));
+      return { extra: { points: pointsHistory(db, c) } };
     },
   },
   {
@@ -182,7 +156,7 @@ defineActions([
       });
       const unique = [...new Set(ids)];
       if (unique.length === 0) throw new Refusal('Select atleast one customer');
-      for (const id of unique) customerOf(db, rid, id);
+      for (const id of unique) customerOf(db, session, id);
       const title = fields.text('title', { max: 200 }).trim();
       if (title === '') throw new Refusal('please fill the promo title');
       const message = fields.text('message', { max: 2000 }).trim();

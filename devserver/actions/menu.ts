@@ -13,7 +13,8 @@ interface CategoryRow {
   order_cat: number;
 }
 
-interface ItemRow {
+/** A row of the items table, as order taking and the catalogue editor both read it. */
+export interface ItemRow {
   id: number;
   category_id: number;
   name: string;
@@ -23,6 +24,8 @@ interface ItemRow {
   takeaway_rate: number;
   takeaway_spl_rate: number;
   tax: number;
+  status: number;
+  order_item: number;
   type: string;
   menu_image: string;
   pak_charge_type: string;

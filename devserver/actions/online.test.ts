@@ -1,15 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callServer, signInToken } from '../../e2e/support/api-client';
-import { startTestServer, type TestServer } from '../../e2e/support/server';
+import {
+  addOtherRestaurant,
+  OTHER_ADMIN,
+  OTHER_RID,
+  startTestServer,
+  type TestServer,
+} from '../../e2e/support/server';
 import type { Fields } from '../../src/platform/http';
-import { hashPassword } from '../passwords';
 import { DEMO_ONLINE_ORDERS } from '../seed-online';
 import { insertOnlineOrders, seedAmount } from './online';
 
 let server: TestServer;
 const tokens = { admin: '', waiter: '', guest: '', other: '' };
 let adminId = 0;
-const OTHER_RID = 2;
 let foreignOrder = 0;
 
 interface ListedOrder {
@@ -23,21 +27,14 @@ interface ListedOrder {
 
 beforeAll(async () => {
   server = await startTestServer();
-  server.db
-    .prepare("INSERT INTO restaurants (id, name, currency) VALUES (?, 'Other Place', '&#163;')")
-    .run(OTHER_RID);
-  server.db
-    .prepare(
-      "INSERT INTO users (restaurant_id, username, password_hash, role_id, name) VALUES (?, 'boss', ?, 3, 'Boss')",
-    )
-    .run(OTHER_RID, hashPassword('other-pass-1'));
+  addOtherRestaurant(server.db);
   [foreignOrder] = insertOnlineOrders(server.db, OTHER_RID, [
     { ...DEMO_ONLINE_ORDERS[0]!, order_no: '900001' },
   ]);
   tokens.admin = await signInToken(server.url, 'admin');
   tokens.waiter = await signInToken(server.url, 'waiter');
   tokens.guest = await signInToken(server.url, 'guest');
-  tokens.other = await signInToken(server.url, 'boss', { rid: OTHER_RID, password: 'other-pass-1' });
+  tokens.other = await signInToken(server.url, OTHER_ADMIN.user, OTHER_ADMIN);
   adminId = (server.db.prepare("SELECT id FROM users WHERE username = 'admin'").get() as { id: number }).id;
 });
 

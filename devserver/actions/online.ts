@@ -2,7 +2,7 @@
 // and the messages the restaurant sends their customers. The restaurant moves an order
 // Open → Approved → Prepared → Delivered, or Open → Rejected; any other step is refused.
 
-import { type ActionContext, defineActions } from '../api';
+import { type ActionContext, type ActionSpec, defineActions } from '../api';
 import { type Db, nowText, schemaOnce } from '../db';
 import { Refusal } from '../fields';
 import { actingUserId, ownedRecord, round2 } from './common';
@@ -176,26 +176,24 @@ defineActions([
       return { message: `Order approved; the customer is told ${minutes} minutes` };
     },
   },
-  {
-    module: 'admin',
-    action: 'order_prepared',
-    access: 'admin',
-    write: true,
-    handler: (ctx) => {
-      moveOrder(ctx, 'Approved', 'Prepared');
-      return { message: 'Order marked as prepared' };
-    },
-  },
-  {
-    module: 'admin',
-    action: 'order_delivered',
-    access: 'admin',
-    write: true,
-    handler: (ctx) => {
-      moveOrder(ctx, 'Prepared', 'Delivered');
-      return { message: 'Order marked as delivered' };
-    },
-  },
+  // the steps that carry nothing but the move itself
+  ...(
+    [
+      ['order_prepared', 'Approved', 'Prepared', 'Order marked as prepared'],
+      ['order_delivered', 'Prepared', 'Delivered', 'Order marked as delivered'],
+    ] as const
+  ).map(
+    ([action, from, to, message]): ActionSpec => ({
+      module: 'admin',
+      action,
+      access: 'admin',
+      write: true,
+      handler: (ctx) => {
+        moveOrder(ctx, from, to);
+        return { message };
+      },
+    }),
+  ),
   {
     module: 'admin',
     action: 'order_reject',

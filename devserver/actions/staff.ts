@@ -9,6 +9,8 @@ import { defineActions } from '../api';
 import { addMissingColumns, type Db, schemaOnce } from '../db';
 import { type FieldReader, Refusal } from '../fields';
 import { hashPassword } from '../passwords';
+import type { Session } from '../sessions';
+import { columnSql, ownedRecord } from './common';
 import { ensureUserSchema } from './user';
 
 /** The roles an Admin may give. */
@@ -48,16 +50,10 @@ interface StaffRow {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function staffOf(db: Db, rid: number, id: number): StaffRow {
-  const row = db.prepare('SELECT * FROM users WHERE id = ? AND restaurant_id = ?').get(id, rid) as
-    | StaffRow
-    | undefined;
-  if (!row) throw new Refusal('No such record');
-  return row;
-}
+const staffOf = (db: Db, session: Session, id: number) => ownedRecord<StaffRow>(db, session, 'users', id);
 
-function changeable(db: Db, rid: number, id: number): StaffRow {
-  const row = staffOf(db, rid, id);
+function changeable(db: Db, session: Session, id: number): StaffRow {
+  const row = staffOf(db, session, id);
   if (ADMIN_ROLES.includes(row.role_id)) throw new Refusal('Admin accounts cannot be changed here');
   return row;
 }
@@ -105,6 +101,26 @@ interface Details {
   city: string;
   postcode: string;
   country: string;
+}
+
+/** What create and update both write, in the order of `detailValues`. */
+const DETAIL_COLUMNS = [
+  'name',
+  'email',
+  'mobile',
+  'status',
+  'alt_mobile',
+  'address1',
+  'address2',
+  'city',
+  'postcode',
+  'country',
+] as const;
+const DETAIL_SQL = columnSql(DETAIL_COLUMNS);
+
+function detailValues(d: Details, status: number): Array<string | number> {
+  const row: Details & { status: number } = { ...d, status };
+  return DETAIL_COLUMNS.map((c) => row[c]);
 }
 
 function detailsOf(fields: FieldReader): Details {
@@ -176,7 +192,7 @@ defineActions([
     access: 'admin',
     handler: ({ db, fields, session }) => {
       ensureStaffSchema(db);
-      return { data: detailReply(staffOf(db, session.restaurantId, fields.id('id'))) };
+      return { data: detailReply(staffOf(db, session, fields.id('id'))) };
     },
   },
   {
@@ -193,24 +209,9 @@ defineActions([
       const status = statusOf(fields);
       refuseTaken(db, rid, d.email);
       db.prepare(
-        `INSERT INTO users (restaurant_id, username, password_hash, role_id, name, email, mobile, status,
-          alt_mobile, address1, address2, city, postcode, country) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        rid,
-        d.email,
-        hashPassword(password),
-        role,
-        d.name,
-        d.email,
-        d.mobile,
-        status,
-        d.alt_mobile,
-        d.address1,
-        d.address2,
-        d.city,
-        d.postcode,
-        d.country,
-      );
+        `INSERT INTO users (restaurant_id, username, password_hash, role_id, ${DETAIL_SQL.names})
+         VALUES (?, ?, ?, ?, ${DETAIL_SQL.marks})`,
+      ).run(rid, d.email, hashPassword(password), role, ...detailValues(d, status));
       return { message: 'Staff created successfully' };
     },
   },
@@ -222,29 +223,17 @@ defineActions([
     handler: ({ db, fields, session }) => {
       ensureStaffSchema(db);
       const rid = session.restaurantId;
-      const row = changeable(db, rid, fields.id('id'));
+      const row = changeable(db, session, fields.id('id'));
       const d = detailsOf(fields);
       const status = statusOf(fields);
       const role = fields.has('role_id') ? roleOf(fields) : row.role_id;
       refuseTaken(db, rid, d.email, row.id);
       // an account signing in with its e-mail keeps doing so after the address changes
       const username = row.username.toLowerCase() === row.email.toLowerCase() ? d.email : row.username;
-      db.prepare(
-        `UPDATE users SET username = ?, role_id = ?, name = ?, email = ?, mobile = ?, status = ?, alt_mobile = ?,
-          address1 = ?, address2 = ?, city = ?, postcode = ?, country = ? WHERE id = ?`,
-      ).run(
+      db.prepare(`UPDATE users SET username = ?, role_id = ?, ${DETAIL_SQL.sets} WHERE id = ?`).run(
         username,
         role,
-        d.name,
-        d.email,
-        d.mobile,
-        status,
-        d.alt_mobile,
-        d.address1,
-        d.address2,
-        d.city,
-        d.postcode,
-        d.country,
+        ...detailValues(d, status),
         row.id,
       );
       return { message: 'Staff updated successfully' };
@@ -306,7 +295,7 @@ defineActions([
     write: true,
     handler: ({ db, fields, session }) => {
       ensureStaffSchema(db);
-      const row = changeable(db, session.restaurantId, fields.id('id'));
+      const row = changeable(db, session, fields.id('id'));
       const password = passwordOf(fields);
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.id);
       return { message: 'Password updated successfully' };

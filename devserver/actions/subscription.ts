@@ -10,7 +10,7 @@ import { cardBrand, cardDigits, expiryVerdict, validCardNumber } from '../../src
 import { defineActions } from '../api';
 import { type Db, nowText, schemaOnce } from '../db';
 import { Refusal } from '../fields';
-import { actingUserId } from './common';
+import { actingUserId, ownedRecord } from './common';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS plans (
@@ -142,10 +142,7 @@ defineActions([
       ensureSubscriptionSchema(db);
       const userId = actingUserId(ctx);
       const subId = fields.id('sub_id');
-      const sub = db
-        .prepare('SELECT id, status FROM plan_subscriptions WHERE id = ? AND restaurant_id = ?')
-        .get(subId, session.restaurantId) as { id: number; status: number } | undefined;
-      if (!sub) throw new Refusal('No such record');
+      const sub = ownedRecord<{ id: number; status: number }>(db, session, 'plan_subscriptions', subId);
       if (sub.status === PLAN_ACTIVE) throw new Refusal('This plan is already active');
       if (sub.status !== PLAN_OFFERED) throw new Refusal('This plan cannot be activated');
       if (cardsOf(db, session.restaurantId, userId).length === 0)

@@ -40,13 +40,15 @@ export const ensureUserSchema = schemaOnce((db) => {
   db.exec(SCHEMA);
 });
 
-interface CustomerRow {
+/** A row of the customers table. */
+export interface CustomerRow {
   id: number;
   restaurant_id: number;
   mobile: string;
   name: string;
   email: string;
   address: string;
+  created_at: string;
 }
 
 export interface PointsEntry {
@@ -101,7 +103,11 @@ function pointsOf(db: Db, c: CustomerRow): number {
   return Math.max(booked.n - redeemed.n, 0);
 }
 
-function recentOf(db: Db, c: CustomerRow): PointsEntry[] {
+/**
+ * A customer's points history, newest first: what was booked for them and what their orders
+ * redeemed. Without `limit` the whole history (a negative LIMIT is none to SQLite).
+ */
+export function pointsHistory(db: Db, c: CustomerRow, limit = -1): PointsEntry[] {
   return db
     .prepare(
       `SELECT create_at, reason, order_no, grand_total, points FROM (
@@ -113,7 +119,7 @@ function recentOf(db: Db, c: CustomerRow): PointsEntry[] {
           WHERE user_id = ? AND restaurant_id = ? AND redeem_points > 0)
        ORDER BY create_at DESC, seq DESC LIMIT ?`,
     )
-    .all(c.id, c.id, c.restaurant_id, RECENT_ENTRIES) as PointsEntry[];
+    .all(c.id, c.id, c.restaurant_id, limit) as PointsEntry[];
 }
 
 export function profileOf(db: Db, c: CustomerRow): CustomerProfile {
@@ -124,7 +130,7 @@ export function profileOf(db: Db, c: CustomerRow): CustomerProfile {
     email: c.email,
     address: c.address,
     points: pointsOf(db, c),
-    recent: recentOf(db, c),
+    recent: pointsHistory(db, c, RECENT_ENTRIES),
   };
 }
 
@@ -147,10 +153,11 @@ export function insertCustomer(
 ): CustomerRow {
   ensureUserSchema(db);
   const id = nextCustomerId(db);
+  const createdAt = nowText();
   db.prepare(
     'INSERT INTO customers (id, restaurant_id, mobile, name, email, address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(id, rid, c.mobile, c.name, c.email, c.address, nowText());
-  return { id, restaurant_id: rid, ...c };
+  ).run(id, rid, c.mobile, c.name, c.email, c.address, createdAt);
+  return { id, restaurant_id: rid, ...c, created_at: createdAt };
 }
 
 /** Books points for a customer (positive or negative). */

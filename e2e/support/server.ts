@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import type { Db } from '../../devserver/db';
+import { hashPassword } from '../../devserver/passwords';
 import { type StandInPrinter, startPrinter } from '../../devserver/printer';
 import { type RunningServer, type ServerOptions, startServer } from '../../devserver/server';
 import { launchBrowser } from './browser';
@@ -13,6 +15,34 @@ export interface TestServer extends RunningServer {
 }
 
 export type TestServerOptions = Pick<ServerOptions, 'broker' | 'distDir' | 'printTimeoutMs' | 'pubsubHoldMs'>;
+
+/** A second restaurant, "Other Place", whose Admin asks for the demo restaurant's records. */
+export const OTHER_RID = 2;
+/** The sign-in of the other restaurant's Admin: `signInToken(url, OTHER_ADMIN.user, OTHER_ADMIN)`. */
+export const OTHER_ADMIN = { user: 'boss', rid: OTHER_RID, password: 'other-pass-1' } as const;
+
+/**
+ * Adds the other restaurant with its Admin, "Boss" (with the e-mail and mobile given, none by
+ * default), and returns the Admin's user id.
+ */
+export function addOtherRestaurant(db: Db, admin: { email?: string; mobile?: string } = {}): number {
+  db.prepare("INSERT INTO restaurants (id, name, currency) VALUES (?, 'Other Place', '&#163;')").run(
+    OTHER_RID,
+  );
+  const row = db
+    .prepare(
+      `INSERT INTO users (restaurant_id, username, password_hash, role_id, name, email, mobile)
+       VALUES (?, ?, ?, 3, 'Boss', ?, ?)`,
+    )
+    .run(
+      OTHER_RID,
+      OTHER_ADMIN.user,
+      hashPassword(OTHER_ADMIN.password),
+      admin.email ?? '',
+      admin.mobile ?? '',
+    );
+  return Number(row.lastInsertRowid);
+}
 
 /**
  * Starts the bundled data server in-process on a free loopback port with a fresh database in a

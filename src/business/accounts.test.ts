@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeDialogs, setDialogs } from '../platform/dialogs';
 import { html, setHtml } from '../platform/html';
-import { bindOps } from '../platform/ops';
-import { type ScriptedServer, useScriptedServer } from '../platform/testing/scripted-server';
 import { admin } from '../shell/admin';
-import { config } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
 import { logout } from '../shell/signin';
 import {
@@ -20,6 +16,7 @@ import {
   type Transaction,
   voucherLedgerOptions,
 } from './accounts';
+import { type ScreenHarness, scriptedScreen } from './admin.testkit';
 
 function voucher(kind: string, amount: number | string, type = 'Cash', id = 1): Transaction {
   return {
@@ -168,26 +165,14 @@ describe('ledger choices', () => {
 // ---------------------------------------------------------------------------------------------
 // The screens against a scripted data server
 
-interface Harness extends ScriptedServer {
-  dialogs: FakeDialogs;
-}
-
-function harness(): Harness {
-  document.body.innerHTML = '<div id="app"></div>';
-  defineAccountsPage();
-  bindOps(document);
-  const dialogs = new FakeDialogs();
-  setDialogs(dialogs);
-  config.api_url = 'http://pos.test/api/pos.php?';
-  config.restaurant_id = 1;
-  admin.id = 2;
-  admin.role = 'Admin';
-  admin.login = true;
-  restaurant.currency = '&#163;';
-  clearAccounts();
-  const h: Harness = { dialogs, requests: [], replies: [] };
-  useScriptedServer(h);
-  return h;
+function harness(): ScreenHarness {
+  return scriptedScreen(defineAccountsPage, () => {
+    admin.id = 2;
+    admin.role = 'Admin';
+    admin.login = true;
+    restaurant.currency = '&#163;';
+    clearAccounts();
+  });
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -207,7 +192,7 @@ function buttons(): HTMLButtonElement[] {
 const GROUPS_REPLY = { error: false, message: '', data: groups() };
 
 describe('voucher form', () => {
-  let h: Harness;
+  let h: ScreenHarness;
   beforeEach(() => {
     h = harness();
   });
@@ -320,7 +305,7 @@ describe('voucher form', () => {
 });
 
 describe('day book', () => {
-  let h: Harness;
+  let h: ScreenHarness;
   beforeEach(() => {
     h = harness();
   });

@@ -5,13 +5,13 @@
 
 import { formatDate, parseDate } from '../platform/dates';
 import { decodeCharRef, html, joinHtml, type SafeHtml, setHtml } from '../platform/html';
-import type { Outcome } from '../platform/http';
+import type { Outcome, ServerReply } from '../platform/http';
 import { latestGuard } from '../platform/latest';
 import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
 import { attachDatePicker } from '../platform/pickers';
 import { admin } from '../shell/admin';
-import { api, REQUEST_TIMEOUT_MS } from '../shell/api';
+import { type ApiOptions, api, REQUEST_TIMEOUT_MS } from '../shell/api';
 import { confirmDelete, withFormBusy } from '../shell/busy';
 import { log, openAlertPopup } from '../shell/common';
 import { CONST, config } from '../shell/config';
@@ -233,6 +233,26 @@ async function showMaster(): Promise<void> {
   );
 }
 
+/**
+ * One stored group, ledger or voucher for the pane; undefined when another screen has been opened
+ * since, or when it cannot be loaded (the user is told).
+ */
+async function fetchForPane<T>(
+  action: string,
+  id: number,
+  turn: number,
+  what: string,
+): Promise<T | undefined> {
+  const outcome = await api<T>('accounts', action, { query: { id }, timeout: REQUEST_TIMEOUT_MS });
+  if (!paneTurn.isLatest(turn)) return undefined;
+  if (outcome.kind !== 'reply' || !outcome.reply.data) {
+    log(`${what} ${outcome.kind === 'failure' ? outcome.detail : ''}`, 1);
+    alert(outcome.kind === 'refusal' && outcome.message ? outcome.message : TEXT.loadFailed);
+    return undefined;
+  }
+  return outcome.reply.data;
+}
+
 function newGroup(): Group {
   return { id: 0, name: '', ordering: 0, status: 1 };
 }
@@ -243,14 +263,8 @@ async function showGroup(id: number): Promise<void> {
     renderGroup(newGroup());
     return;
   }
-  const outcome = await api<Group>('accounts', 'get_group', { query: { id }, timeout: REQUEST_TIMEOUT_MS });
-  if (!paneTurn.isLatest(turn)) return;
-  if (outcome.kind !== 'reply' || !outcome.reply.data) {
-    log(`Error loading group ${outcome.kind === 'failure' ? outcome.detail : ''}`, 1);
-    alert(outcome.kind === 'refusal' && outcome.message ? outcome.message : TEXT.loadFailed);
-    return;
-  }
-  renderGroup(outcome.reply.data);
+  const group = await fetchForPane<Group>('get_group', id, turn, 'Error loading group');
+  if (group) renderGroup(group);
 }
 
 function renderGroup(group: Group): void {
@@ -281,19 +295,62 @@ export function wholeOrdering(text: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-async function sendAndReturn(formId: string, request: () => Promise<Outcome>, what: string): Promise<void> {
-  const form = field<HTMLFormElement>(formId);
-  if (!form) return;
+/**
+ * Sends from a form, whose buttons are busy meanwhile; after a success `next` runs unless another
+ * screen has been opened in the pane since.
+ */
+async function sendFrom<T>(
+  form: HTMLFormElement,
+  request: () => Promise<Outcome<T>>,
+  what: string,
+  next: (reply: ServerReply<T>) => Promise<void> | undefined,
+): Promise<void> {
   const turn = paneTurn.next();
   const outcome = await withFormBusy(form, request);
-  if (outcome.kind === 'reply') {
-    if (paneTurn.isLatest(turn)) await showMaster();
+  if (outcome.kind !== 'reply') {
+    reportOutcome(outcome, what);
     return;
   }
-  reportOutcome(outcome, what);
+  if (paneTurn.isLatest(turn)) await next(outcome.reply);
 }
 
-function groupForm(): Record<string, string | number> | undefined {
+type RecordFields = Record<string, string | number>;
+
+/**
+ * Groups and ledgers are created, updated and deleted alike, each from its own form, and the pane
+ * goes back to the Accounts Master after a success.
+ */
+function masterRecord(
+  kind: 'group' | 'ledger',
+  fields: (create: boolean) => RecordFields | undefined,
+  deleteQuestion: string,
+) {
+  const send = async (action: 'create' | 'update' | 'delete', opts: ApiOptions): Promise<void> => {
+    const form = field<HTMLFormElement>(`${kind}_form`);
+    if (!form) return;
+    await sendFrom(
+      form,
+      () => api('accounts', `${action}_${kind}`, { ...opts, timeout: REQUEST_TIMEOUT_MS }),
+      `Error creating ${kind}`,
+      () => showMaster(),
+    );
+  };
+  return {
+    create: async (): Promise<void> => {
+      const form = fields(true);
+      if (form) await send('create', { method: 'POST', form });
+    },
+    update: async (): Promise<void> => {
+      const form = fields(false);
+      if (form) await send('update', { method: 'POST', query: { id: value(`${kind}_id`) }, form });
+    },
+    remove: async (id: number): Promise<void> => {
+      if (await confirmDelete(deleteQuestion)) await send('delete', { query: { id } });
+    },
+  };
+}
+
+function groupForm(): RecordFields | undefined {
   const name = value('group_name').trim();
   if (name === '') {
     alert(TEXT.noGroupName);
@@ -307,36 +364,7 @@ function groupForm(): Record<string, string | number> | undefined {
   };
 }
 
-async function createGroup(): Promise<void> {
-  const form = groupForm();
-  if (!form) return;
-  await sendAndReturn(
-    'group_form',
-    () => api('accounts', 'create_group', { method: 'POST', form, timeout: REQUEST_TIMEOUT_MS }),
-    'Error creating group',
-  );
-}
-
-async function updateGroup(): Promise<void> {
-  const form = groupForm();
-  if (!form) return;
-  const id = value('group_id');
-  await sendAndReturn(
-    'group_form',
-    () =>
-      api('accounts', 'update_group', { method: 'POST', query: { id }, form, timeout: REQUEST_TIMEOUT_MS }),
-    'Error creating group',
-  );
-}
-
-async function deleteGroup(id: number): Promise<void> {
-  if (!(await confirmDelete(TEXT.deleteGroup))) return;
-  await sendAndReturn(
-    'group_form',
-    () => api('accounts', 'delete_group', { query: { id }, timeout: REQUEST_TIMEOUT_MS }),
-    'Error creating group',
-  );
-}
+const groupRecord = masterRecord('group', groupForm, TEXT.deleteGroup);
 
 function newLedger(): Ledger {
   return { id: 0, group_id: 0, name: '', openingbal: 0, ordering: 0, status: 1 };
@@ -348,14 +376,8 @@ async function showLedger(id: number): Promise<void> {
     renderLedger(newLedger());
     return;
   }
-  const outcome = await api<Ledger>('accounts', 'get_ledger', { query: { id }, timeout: REQUEST_TIMEOUT_MS });
-  if (!paneTurn.isLatest(turn)) return;
-  if (outcome.kind !== 'reply' || !outcome.reply.data) {
-    log(`Error loading ledger ${outcome.kind === 'failure' ? outcome.detail : ''}`, 1);
-    alert(outcome.kind === 'refusal' && outcome.message ? outcome.message : TEXT.loadFailed);
-    return;
-  }
-  renderLedger(outcome.reply.data);
+  const ledger = await fetchForPane<Ledger>('get_ledger', id, turn, 'Error loading ledger');
+  if (ledger) renderLedger(ledger);
 }
 
 /**
@@ -398,7 +420,7 @@ function renderLedger(ledger: Ledger): void {
   );
 }
 
-function ledgerForm(create: boolean): Record<string, string | number> | undefined {
+function ledgerForm(create: boolean): RecordFields | undefined {
   const name = value('ledger_name').trim();
   if (name === '') {
     alert(TEXT.noLedgerName);
@@ -421,36 +443,7 @@ function ledgerForm(create: boolean): Record<string, string | number> | undefine
   };
 }
 
-async function createLedger(): Promise<void> {
-  const form = ledgerForm(true);
-  if (!form) return;
-  await sendAndReturn(
-    'ledger_form',
-    () => api('accounts', 'create_ledger', { method: 'POST', form, timeout: REQUEST_TIMEOUT_MS }),
-    'Error creating ledger',
-  );
-}
-
-async function updateLedger(): Promise<void> {
-  const form = ledgerForm(false);
-  if (!form) return;
-  const id = value('ledger_id');
-  await sendAndReturn(
-    'ledger_form',
-    () =>
-      api('accounts', 'update_ledger', { method: 'POST', query: { id }, form, timeout: REQUEST_TIMEOUT_MS }),
-    'Error creating ledger',
-  );
-}
-
-async function deleteLedger(id: number): Promise<void> {
-  if (!(await confirmDelete(TEXT.deleteLedger))) return;
-  await sendAndReturn(
-    'ledger_form',
-    () => api('accounts', 'delete_ledger', { query: { id }, timeout: REQUEST_TIMEOUT_MS }),
-    'Error creating ledger',
-  );
-}
+const ledgerRecord = masterRecord('ledger', ledgerForm, TEXT.deleteLedger);
 
 // ---------------------------------------------------------------------------------------------
 // Vouchers
@@ -478,17 +471,9 @@ async function transaction(kind: string, id: number): Promise<void> {
   highlight(kind);
   let voucher: Transaction;
   if (id) {
-    const outcome = await api<Transaction>('accounts', 'get_transaction', {
-      query: { id },
-      timeout: REQUEST_TIMEOUT_MS,
-    });
-    if (!paneTurn.isLatest(turn)) return;
-    if (outcome.kind !== 'reply' || !outcome.reply.data) {
-      log(`Error loading group ${outcome.kind === 'failure' ? outcome.detail : ''}`, 1);
-      alert(outcome.kind === 'refusal' && outcome.message ? outcome.message : TEXT.loadFailed);
-      return;
-    }
-    voucher = outcome.reply.data;
+    const stored = await fetchForPane<Transaction>('get_transaction', id, turn, 'Error loading group');
+    if (!stored) return;
+    voucher = stored;
     highlight(voucher.voucher);
   } else {
     voucher = newTransaction(kind);
@@ -598,21 +583,20 @@ async function createTransaction(): Promise<void> {
   const form = transactionForm();
   const el = field<HTMLFormElement>('transaction_form');
   if (!form || !el) return;
-  const turn = paneTurn.next();
-  const outcome = await withFormBusy(el, () =>
-    api<{ voucher?: string; id?: number }>('accounts', 'create_transaction', {
-      method: 'POST',
-      form,
-      timeout: REQUEST_TIMEOUT_MS,
-    }),
+  await sendFrom(
+    el,
+    () =>
+      api<{ voucher?: string; id?: number }>('accounts', 'create_transaction', {
+        method: 'POST',
+        form,
+        timeout: REQUEST_TIMEOUT_MS,
+      }),
+    'Error creating ledger',
+    ({ data: stored }) =>
+      stored && Number(stored.id) > 0
+        ? transaction(String(stored.voucher ?? form.voucher), Number(stored.id))
+        : undefined,
   );
-  if (outcome.kind !== 'reply') {
-    reportOutcome(outcome, 'Error creating ledger');
-    return;
-  }
-  const stored = outcome.reply.data;
-  if (paneTurn.isLatest(turn) && stored && Number(stored.id) > 0)
-    await transaction(String(stored.voucher ?? form.voucher), Number(stored.id));
 }
 
 async function updateTransaction(): Promise<void> {
@@ -620,34 +604,29 @@ async function updateTransaction(): Promise<void> {
   const el = field<HTMLFormElement>('transaction_form');
   if (!form || !el) return;
   const id = value('transaction_id');
-  const turn = paneTurn.next();
-  const outcome = await withFormBusy(el, () =>
-    api('accounts', 'update_transaction', {
-      method: 'POST',
-      query: { id },
-      form,
-      timeout: REQUEST_TIMEOUT_MS,
-    }),
+  await sendFrom(
+    el,
+    () =>
+      api('accounts', 'update_transaction', {
+        method: 'POST',
+        query: { id },
+        form,
+        timeout: REQUEST_TIMEOUT_MS,
+      }),
+    'Error creating ledger',
+    () => dayBook(),
   );
-  if (outcome.kind !== 'reply') {
-    reportOutcome(outcome, 'Error creating ledger');
-    return;
-  }
-  if (paneTurn.isLatest(turn)) await dayBook();
 }
 
 async function deleteTransaction(id: number): Promise<void> {
   const el = field<HTMLFormElement>('transaction_form');
   if (!el || !(await confirmDelete(TEXT.deleteVoucher))) return;
-  const turn = paneTurn.next();
-  const outcome = await withFormBusy(el, () =>
-    api('accounts', 'delete_transaction', { query: { id }, timeout: REQUEST_TIMEOUT_MS }),
+  await sendFrom(
+    el,
+    () => api('accounts', 'delete_transaction', { query: { id }, timeout: REQUEST_TIMEOUT_MS }),
+    'Error creating ledger',
+    () => dayBook(),
   );
-  if (outcome.kind !== 'reply') {
-    reportOutcome(outcome, 'Error creating ledger');
-    return;
-  }
-  if (paneTurn.isLatest(turn)) await dayBook();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -810,14 +789,14 @@ export const accounts = {
   showMaster,
   showGroup,
   renderGroup,
-  createGroup,
-  updateGroup,
-  deleteGroup,
+  createGroup: groupRecord.create,
+  updateGroup: groupRecord.update,
+  deleteGroup: groupRecord.remove,
   showLedger,
   renderLedger,
-  createLedger,
-  updateLedger,
-  deleteLedger,
+  createLedger: ledgerRecord.create,
+  updateLedger: ledgerRecord.update,
+  deleteLedger: ledgerRecord.remove,
   transaction,
   renderTransaction,
   createTransaction,

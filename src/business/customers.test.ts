@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatDate } from '../platform/dates';
 import { showPage } from '../platform/pages';
-import { admin } from '../shell/admin';
 import { config } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
 import { logout } from '../shell/signin';
-import { type Kit, settle, setUpShell } from '../shell/signin.testkit';
+import { type Kit, settle } from '../shell/signin.testkit';
+import { setUpAdminScreen } from './admin.testkit';
 import { defineCustomersPage, IDS, messageFailure, TEXT } from './customers';
 
 let kit: Kit;
@@ -79,19 +79,8 @@ function tick(...ids: number[]): void {
 }
 
 beforeEach(() => {
-  kit = setUpShell();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  defineCustomersPage();
-  admin.set({
-    id: 7,
-    role: 'Admin',
-    name: 'Alex',
-    admin_role: 'admin',
-    email: 'a@x.test',
-    mobile: '441234500001',
-  });
+  kit = setUpAdminScreen(defineCustomersPage);
   config.restaurant_id = 12;
-  restaurant.id = 12;
   restaurant.currency = '&#163;';
 });
 

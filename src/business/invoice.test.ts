@@ -1,8 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeDialogs, setDialogs } from '../platform/dialogs';
-import { bindOps } from '../platform/ops';
-import { type ScriptedServer, useScriptedServer } from '../platform/testing/scripted-server';
-import { config } from '../shell/config';
+import { type ScreenHarness, scriptedScreen } from './admin.testkit';
 import {
   clearInvoices,
   defineInvoicePage,
@@ -42,23 +39,7 @@ describe('invoice dates', () => {
   });
 });
 
-interface Harness extends ScriptedServer {
-  dialogs: FakeDialogs;
-}
-
-function harness(): Harness {
-  document.body.innerHTML = '<div id="app"></div>';
-  defineInvoicePage();
-  bindOps(document);
-  const dialogs = new FakeDialogs();
-  setDialogs(dialogs);
-  config.api_url = 'http://pos.test/api/pos.php?';
-  config.restaurant_id = 1;
-  clearInvoices();
-  const h: Harness = { dialogs, requests: [], replies: [] };
-  useScriptedServer(h);
-  return h;
-}
+const harness = (): ScreenHarness => scriptedScreen(defineInvoicePage, clearInvoices);
 
 const text = (id: string) => document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 
@@ -74,7 +55,7 @@ function detailReply(id: number, type: string, amounts: number[]) {
 }
 
 describe('invoice page', () => {
-  let h: Harness;
+  let h: ScreenHarness;
   beforeEach(() => {
     h = harness();
   });

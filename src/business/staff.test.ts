@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showPage } from '../platform/pages';
 import { admin } from '../shell/admin';
-import { restaurant } from '../shell/restaurant';
 import { logout } from '../shell/signin';
-import { type Kit, settle, setUpShell } from '../shell/signin.testkit';
+import { type Kit, settle } from '../shell/signin.testkit';
+import { setUpAdminScreen } from './admin.testkit';
 import { defineStaffPage, IDS, TEXT } from './staff';
 
 let kit: Kit;
@@ -67,18 +67,7 @@ async function open(): Promise<void> {
 }
 
 beforeEach(async () => {
-  kit = setUpShell();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  defineStaffPage();
-  admin.set({
-    id: 7,
-    role: 'Admin',
-    name: 'Alex',
-    admin_role: 'admin',
-    email: 'a@x.test',
-    mobile: '441234500001',
-  });
-  restaurant.id = 12;
+  kit = setUpAdminScreen(defineStaffPage);
   kit.on('admin/get_staffs', { error: false, data: STAFFS });
   await open();
 });

@@ -399,6 +399,19 @@ function chosenRole(): string {
   return role && role.selectedIndex >= 0 ? role.value : '';
 }
 
+/** The phone numbers and the address, sent alike when a member is added or edited. */
+function contactFields() {
+  return {
+    mobile: value(IDS.mobile),
+    alt_mobile: value(IDS.altMobile),
+    address1: value(IDS.address1),
+    address2: value(IDS.address2),
+    city: value(IDS.city),
+    postcode: value(IDS.postcode),
+    country: value(IDS.country),
+  };
+}
+
 export async function submitStaff(): Promise<void> {
   if (busy || !validStaff()) return;
   const role = chosenRole();
@@ -407,13 +420,7 @@ export async function submitStaff(): Promise<void> {
     name: value(IDS.name),
     email: value(IDS.email),
     password: value(IDS.password),
-    mobile: value(IDS.mobile),
-    alt_mobile: value(IDS.altMobile),
-    address1: value(IDS.address1),
-    address2: value(IDS.address2),
-    city: value(IDS.city),
-    postcode: value(IDS.postcode),
-    country: value(IDS.country),
+    ...contactFields(),
     role_id: ROLE_IDS_BY_NAME[role] ?? role,
     status: '1',
   };
@@ -431,13 +438,7 @@ export async function submitUpdateStaff(id: string): Promise<void> {
     name: value(IDS.name),
     email: value(IDS.email),
     restaurant_id: restaurant.id as number,
-    mobile: value(IDS.mobile),
-    alt_mobile: value(IDS.altMobile),
-    address1: value(IDS.address1),
-    address2: value(IDS.address2),
-    city: value(IDS.city),
-    postcode: value(IDS.postcode),
-    country: value(IDS.country),
+    ...contactFields(),
     // the account keeps its own status: an edit never re-enables a disabled member
     status: editing?.id === id ? editing.status : '1',
   };

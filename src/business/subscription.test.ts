@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showPage } from '../platform/pages';
 import { admin } from '../shell/admin';
-import { restaurant } from '../shell/restaurant';
-import { type Kit, settle, setUpShell } from '../shell/signin.testkit';
+import { type Kit, settle } from '../shell/signin.testkit';
+import { setUpAdminScreen } from './admin.testkit';
 import { defineSubscriptionPage, IDS, TEXT, validUpdateCard } from './subscription';
 
 let kit: Kit;
@@ -34,18 +34,7 @@ async function open(): Promise<void> {
 }
 
 beforeEach(() => {
-  kit = setUpShell();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  defineSubscriptionPage();
-  admin.set({
-    id: 7,
-    role: 'Admin',
-    name: 'Alex',
-    admin_role: 'admin',
-    email: 'a@x.test',
-    mobile: '441234500001',
-  });
-  restaurant.id = 12;
+  kit = setUpAdminScreen(defineSubscriptionPage);
   kit.on('admin/get_cards', { error: false, data: [] });
   kit.on('admin/current_plan', { error: false, data: [ACTIVE, OFFERED] });
 });

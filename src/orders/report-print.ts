@@ -58,6 +58,15 @@ class Lines {
   rule(): void {
     this.small(getPrinterLine(REPORT_WIDTH));
   }
+  /** A label with its amount ending at the last column, the sign just before the amount. */
+  amount(label: string, sign: string, amount: unknown): void {
+    this.plain(label + moneyField(sign, money(amount), REPORT_WIDTH - 1 - label.length));
+  }
+  grandTotal(sign: string, amount: unknown): void {
+    this.rule();
+    this.amount('GRAND TOTAL', sign, amount);
+    this.rule();
+  }
 }
 
 function heading(r: PrintRestaurant, period: ReportPeriod): Lines {
@@ -94,9 +103,25 @@ export function itemReportLines(
     const d = money(report.discount);
     l.plain(`Discounts/Points redeemed${getEmptySpaces(18 - d.length)}(-) ${sign}${d}`);
   }
+  l.grandTotal(sign, report.grand_total);
+  return l.out;
+}
+
+/** The payment and type reports: a head, one row per share of the takings and their grand total. */
+function totalsLines(
+  r: PrintRestaurant,
+  period: ReportPeriod,
+  sign: string,
+  head: string,
+  rows: readonly (readonly [string, number])[],
+  grand: number,
+): PrintLine[] {
+  const l = heading(r, period);
   l.rule();
-  l.plain(`GRAND TOTAL${moneyField(sign, money(report.grand_total), 36)}`);
+  l.small(head);
   l.rule();
+  for (const [label, amount] of rows) l.amount(label, sign, amount);
+  l.grandTotal(sign, grand);
   return l.out;
 }
 
@@ -107,16 +132,11 @@ export function paymentReportLines(
   sign: string,
 ): PrintLine[] {
   const { cash, card } = paymentTotals(orders);
-  const l = heading(r, period);
-  l.rule();
-  l.small('Payment Type                              Amount');
-  l.rule();
-  l.plain(`Cash Amount${moneyField(sign, money(cash), 36)}`);
-  l.plain(`Card Amount${moneyField(sign, money(card), 36)}`);
-  l.rule();
-  l.plain(`GRAND TOTAL${moneyField(sign, money(cash + card), 36)}`);
-  l.rule();
-  return l.out;
+  const rows = [
+    ['Cash Amount', cash],
+    ['Card Amount', card],
+  ] as const;
+  return totalsLines(r, period, sign, 'Payment Type                              Amount', rows, cash + card);
 }
 
 export function typeReportLines(
@@ -126,16 +146,12 @@ export function typeReportLines(
   sign: string,
 ): PrintLine[] {
   const { dine, takeaway } = typeTotals(orders);
-  const l = heading(r, period);
-  l.rule();
-  l.small(`Type${getEmptySpaces(REPORT_WIDTH - 10)}Amount`);
-  l.rule();
-  l.plain(`Dine-in${moneyField(sign, money(dine), 40)}`);
-  l.plain(`Takeaway${moneyField(sign, money(takeaway), 39)}`);
-  l.rule();
-  l.plain(`GRAND TOTAL${moneyField(sign, money(round2(dine + takeaway)), 36)}`);
-  l.rule();
-  return l.out;
+  const head = `Type${getEmptySpaces(REPORT_WIDTH - 10)}Amount`;
+  const rows = [
+    ['Dine-in', dine],
+    ['Takeaway', takeaway],
+  ] as const;
+  return totalsLines(r, period, sign, head, rows, round2(dine + takeaway));
 }
 
 export function orderReportLines(
@@ -157,9 +173,7 @@ export function orderReportLines(
         inField(sign + text(o.grand_total), 12),
     );
   }
-  l.rule();
-  l.plain(`GRAND TOTAL${moneyField(sign, money(ordersTotal(orders)), 36)}`);
-  l.rule();
+  l.grandTotal(sign, ordersTotal(orders));
   return l.out;
 }
 
@@ -169,6 +183,11 @@ class Canvas {
   readonly items: CanvasItem[] = [];
   at(align: string, data: string | number, newline = false): void {
     this.items.push({ align, newline, data });
+  }
+  grandTotal(sign: string, amount: unknown): void {
+    this.at('line', '', true);
+    this.at('left', 'GRAND TOTAL', true);
+    this.at('right', sign + money(amount));
   }
 }
 
@@ -208,10 +227,25 @@ export function itemReportCanvas(
     c.at('menu', 'Discounts/Points redeemed', true);
     c.at('right', `(-) ${sign}${money(report.discount)}`);
   }
-  c.at('line', '', true);
-  c.at('left', 'GRAND TOTAL', true);
-  c.at('right', sign + money(report.grand_total));
+  c.grandTotal(sign, report.grand_total);
   c.at('left', '', true);
+  return job(c, r);
+}
+
+/** The payment and type canvases: one labelled total per share of the takings, then their sum. */
+function totalsCanvas(
+  r: PrintRestaurant,
+  period: ReportPeriod,
+  sign: string,
+  rows: readonly (readonly [string, number])[],
+  grand: number,
+): CanvasJob {
+  const c = canvasHeading(r, period);
+  for (const [label, amount] of rows) {
+    c.at('left', label, true);
+    c.at('right', sign + money(amount));
+  }
+  c.grandTotal(sign, grand);
   return job(c, r);
 }
 
@@ -222,15 +256,11 @@ export function paymentReportCanvas(
   sign: string,
 ): CanvasJob {
   const { cash, card } = paymentTotals(orders);
-  const c = canvasHeading(r, period);
-  c.at('left', 'Card total', true);
-  c.at('right', sign + money(card));
-  c.at('left', 'Cash total', true);
-  c.at('right', sign + money(cash));
-  c.at('line', '', true);
-  c.at('left', 'GRAND TOTAL', true);
-  c.at('right', sign + money(cash + card));
-  return job(c, r);
+  const rows = [
+    ['Card total', card],
+    ['Cash total', cash],
+  ] as const;
+  return totalsCanvas(r, period, sign, rows, cash + card);
 }
 
 export function typeReportCanvas(
@@ -240,15 +270,11 @@ export function typeReportCanvas(
   sign: string,
 ): CanvasJob {
   const { dine, takeaway } = typeTotals(orders);
-  const c = canvasHeading(r, period);
-  c.at('left', 'Dine-in', true);
-  c.at('right', sign + money(dine));
-  c.at('left', 'Takeaway', true);
-  c.at('right', sign + money(takeaway));
-  c.at('line', '', true);
-  c.at('left', 'GRAND TOTAL', true);
-  c.at('right', sign + money(dine + takeaway));
-  return job(c, r);
+  const rows = [
+    ['Dine-in', dine],
+    ['Takeaway', takeaway],
+  ] as const;
+  return totalsCanvas(r, period, sign, rows, dine + takeaway);
 }
 
 export function orderReportCanvas(
@@ -271,46 +297,38 @@ export function orderReportCanvas(
     c.at('payment', toTitleCase(text(o.payment_type)));
     c.at('right', sign + text(o.grand_total));
   }
-  c.at('line', '', true);
-  c.at('left', 'GRAND TOTAL', true);
-  c.at('right', sign + money(ordersTotal(orders)));
+  c.grandTotal(sign, ordersTotal(orders));
   return job(c, r);
 }
 
 // --- builders and dispatchers ---------------------------------------------------------------------
 
-const sendLines = (lines: PrintLine[]) => printer.send(lines, 'order', 'api', '');
-const sendCanvas = (canvas: CanvasJob) => printer.send(canvas, 'order', 'canvas', 'canvas');
+type Build<A, J> = (data: A, r: PrintRestaurant, period: ReportPeriod, sign: string) => J;
+type Print<A> = (data: A, period: ReportPeriod) => Promise<SendResult>;
 
-export const printItemReportAPI = (report: EofReport, period: ReportPeriod) =>
-  sendLines(itemReportLines(report, printRestaurant(), period, getPrinterCurrency()));
-export const printItemReportCanvas = (report: EofReport, period: ReportPeriod) =>
-  sendCanvas(itemReportCanvas(report, printRestaurant(), period, getPrinterCurrency()));
-export const printPaymentReportAPI = (orders: readonly ReportOrder[], period: ReportPeriod) =>
-  sendLines(paymentReportLines(orders, printRestaurant(), period, getPrinterCurrency()));
-export const printPaymentReportCanvas = (orders: readonly ReportOrder[], period: ReportPeriod) =>
-  sendCanvas(paymentReportCanvas(orders, printRestaurant(), period, getPrinterCurrency()));
-export const printTypeReportAPI = (orders: readonly ReportOrder[], period: ReportPeriod) =>
-  sendLines(typeReportLines(orders, printRestaurant(), period, getPrinterCurrency()));
-export const printTypeReportCanvas = (orders: readonly ReportOrder[], period: ReportPeriod) =>
-  sendCanvas(typeReportCanvas(orders, printRestaurant(), period, getPrinterCurrency()));
-export const printOrderReportAPI = (orders: readonly ReportOrder[], period: ReportPeriod) =>
-  sendLines(orderReportLines(orders, printRestaurant(), period, getPrinterCurrency()));
-export const printOrderReportCanvas = (orders: readonly ReportOrder[], period: ReportPeriod) =>
-  sendCanvas(orderReportCanvas(orders, printRestaurant(), period, getPrinterCurrency()));
+const linesBuilder =
+  <A>(build: Build<A, PrintLine[]>): Print<A> =>
+  (data, period) =>
+    printer.send(build(data, printRestaurant(), period, getPrinterCurrency()), 'order', 'api', '');
+const canvasBuilder =
+  <A>(build: Build<A, CanvasJob>): Print<A> =>
+  (data, period) =>
+    printer.send(build(data, printRestaurant(), period, getPrinterCurrency()), 'order', 'canvas', 'canvas');
+const dispatcher =
+  <A>(api: Print<A>, canvas: Print<A>): Print<A> =>
+  (data, period) =>
+    useCanvasForm() ? canvas(data, period) : api(data, period);
 
-export function printItemReport(report: EofReport, period: ReportPeriod): Promise<SendResult> {
-  return useCanvasForm() ? printItemReportCanvas(report, period) : printItemReportAPI(report, period);
-}
-export function printPaymentReport(
-  orders: readonly ReportOrder[],
-  period: ReportPeriod,
-): Promise<SendResult> {
-  return useCanvasForm() ? printPaymentReportCanvas(orders, period) : printPaymentReportAPI(orders, period);
-}
-export function printTypeReport(orders: readonly ReportOrder[], period: ReportPeriod): Promise<SendResult> {
-  return useCanvasForm() ? printTypeReportCanvas(orders, period) : printTypeReportAPI(orders, period);
-}
-export function printOrderReport(orders: readonly ReportOrder[], period: ReportPeriod): Promise<SendResult> {
-  return useCanvasForm() ? printOrderReportCanvas(orders, period) : printOrderReportAPI(orders, period);
-}
+export const printItemReportAPI = linesBuilder(itemReportLines);
+export const printItemReportCanvas = canvasBuilder(itemReportCanvas);
+export const printPaymentReportAPI = linesBuilder(paymentReportLines);
+export const printPaymentReportCanvas = canvasBuilder(paymentReportCanvas);
+export const printTypeReportAPI = linesBuilder(typeReportLines);
+export const printTypeReportCanvas = canvasBuilder(typeReportCanvas);
+export const printOrderReportAPI = linesBuilder(orderReportLines);
+export const printOrderReportCanvas = canvasBuilder(orderReportCanvas);
+
+export const printItemReport = dispatcher(printItemReportAPI, printItemReportCanvas);
+export const printPaymentReport = dispatcher(printPaymentReportAPI, printPaymentReportCanvas);
+export const printTypeReport = dispatcher(printTypeReportAPI, printTypeReportCanvas);
+export const printOrderReport = dispatcher(printOrderReportAPI, printOrderReportCanvas);

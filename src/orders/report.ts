@@ -231,15 +231,25 @@ export function dispReportByItems(r: EofReport): SafeHtml {
   </table>`;
 }
 
-export function dispReportByPayment(orders: readonly ReportOrder[]): SafeHtml {
+/** The payment and type tabs: one row per share of the takings, then their grand total. */
+function totalsTable(rows: readonly (readonly [string, number])[], grand: number): SafeHtml {
   const s = sign();
-  const { cash, card } = paymentTotals(orders);
   return html`<table class="report-table"><tbody>
-    ${amountRow('Card Total', s + money(card))}
-    ${amountRow('Cash Total', s + money(cash))}
+    ${rows.map(([label, amount]) => amountRow(label, s + money(amount)))}
     <tr class="spacer"><td colspan="4"></td></tr><tr class="spacer"><td colspan="4"></td></tr>
-    ${amountRow('GRAND TOTAL', s + money(round2(cash + card)), 'grand-total')}
+    ${amountRow('GRAND TOTAL', s + money(round2(grand)), 'grand-total')}
   </tbody></table>`;
+}
+
+export function dispReportByPayment(orders: readonly ReportOrder[]): SafeHtml {
+  const { cash, card } = paymentTotals(orders);
+  return totalsTable(
+    [
+      ['Card Total', card],
+      ['Cash Total', cash],
+    ],
+    cash + card,
+  );
 }
 
 export function dispReportByOrder(orders: readonly ReportOrder[]): SafeHtml {
@@ -260,14 +270,14 @@ export function dispReportByOrder(orders: readonly ReportOrder[]): SafeHtml {
 }
 
 export function dispReportByType(orders: readonly ReportOrder[]): SafeHtml {
-  const s = sign();
   const { dine, takeaway } = typeTotals(orders);
-  return html`<table class="report-table"><tbody>
-    ${amountRow('Dine-in', s + money(dine))}
-    ${amountRow('Takeaway', s + money(takeaway))}
-    <tr class="spacer"><td colspan="4"></td></tr><tr class="spacer"><td colspan="4"></td></tr>
-    ${amountRow('GRAND TOTAL', s + money(round2(dine + takeaway)), 'grand-total')}
-  </tbody></table>`;
+  return totalsTable(
+    [
+      ['Dine-in', dine],
+      ['Takeaway', takeaway],
+    ],
+    dine + takeaway,
+  );
 }
 
 export function defineReportPage(): void {

@@ -3,7 +3,7 @@ import { ManualClock, realClock, setClock } from '../platform/clock';
 import { FakeDialogs, setDialogs } from '../platform/dialogs';
 import { setFetch } from '../platform/http';
 import { md5 } from '../platform/md5';
-import { type ScriptedServer, useScriptedServer } from '../platform/testing/scripted-server';
+import { neverAnswers, type ScriptedServer, useScriptedServer } from '../platform/testing/scripted-server';
 import { printer } from '../printing/printer';
 import { config } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
@@ -358,12 +358,7 @@ describe('requests that never answer', () => {
   it('end in the failure texts after 20 s instead of a spinner that never stops', async () => {
     const clock = new ManualClock();
     setClock(clock);
-    setFetch(
-      (_url, init) =>
-        new Promise((_resolve, reject) => {
-          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-        }),
-    );
+    setFetch(neverAnswers);
     try {
       (document.getElementById(IDS.date) as HTMLInputElement).value = '24-12-2026';
       const list = showOrders(1);

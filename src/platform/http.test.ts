@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock, realClock, setClock } from './clock';
 import { buildUrl, encodeForm, type FetchLike, flattenFields, request, setFetch } from './http';
+import { neverAnswers } from './testing/scripted-server';
 
 interface Sent {
   url: string;
@@ -135,12 +136,7 @@ describe('outcomes', () => {
   it('gives up after the time-out on the clock', async () => {
     const clock = new ManualClock();
     setClock(clock);
-    setFetch(
-      (_url, init) =>
-        new Promise((_resolve, reject) => {
-          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-        }),
-    );
+    setFetch(neverAnswers);
     let settled: unknown;
     const pending = request({ base: 'b?', module: 'm', action: 'a', timeoutMs: 20000 }).then((o) => {
       settled = o;

@@ -481,7 +481,8 @@ async function exclusive(run: () => Promise<void>): Promise<void> {
   }
 }
 
-async function afterSave(outcome: Awaited<ReturnType<typeof api>>): Promise<void> {
+/** Says how a create, update or delete went; after a success, `done` runs and the list loads again. */
+async function afterSave(outcome: Awaited<ReturnType<typeof api>>, done?: () => void): Promise<void> {
   if (outcome.kind === 'failure') {
     alert(TEXT.loadingFailed);
     return;
@@ -491,6 +492,7 @@ async function afterSave(outcome: Awaited<ReturnType<typeof api>>): Promise<void
     return;
   }
   alert(String(outcome.reply.message ?? ''));
+  done?.();
   await reservationDate();
 }
 
@@ -568,18 +570,10 @@ export function removeBooking(id: string): Promise<void> {
 
 async function deleteBooking(id: string): Promise<void> {
   const outcome = await api('reserve', 'delete', { query: { id } });
-  if (outcome.kind === 'failure') {
-    alert(TEXT.loadingFailed);
-    return;
-  }
-  if (outcome.kind === 'refusal') {
-    alert(outcome.message);
-    return;
-  }
-  alert(String(outcome.reply.message ?? ''));
-  show(ID.form, false);
-  show(ID.overview, false);
-  await reservationDate();
+  await afterSave(outcome, () => {
+    show(ID.form, false);
+    show(ID.overview, false);
+  });
 }
 
 // --- wiring -----------------------------------------------------------------------------------------

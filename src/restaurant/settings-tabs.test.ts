@@ -3,6 +3,7 @@ import { flushMicrotasks, ManualClock, realClock, setClock } from '../platform/c
 import { FakeDialogs, setDialogs } from '../platform/dialogs';
 import { setFetch } from '../platform/http';
 import { bindOps } from '../platform/ops';
+import { neverAnswers } from '../platform/testing/scripted-server';
 import { cart } from '../service/cart';
 import { config, getVal } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
@@ -66,14 +67,11 @@ beforeEach(() => {
   setClock(clock);
   answers = [];
   sent = [];
-  setFetch((_url, init) => {
+  setFetch((url, init) => {
     sent.push(new URLSearchParams(String(init.body ?? '')));
     const next = answers.shift() ?? 'fail';
     if (next === 'fail') return Promise.reject(new TypeError('network down'));
-    if (next === 'hold')
-      return new Promise((_resolve, reject) =>
-        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
-      );
+    if (next === 'hold') return neverAnswers(url, init);
     return Promise.resolve(new Response(JSON.stringify(next), { status: 200 }));
   });
 });

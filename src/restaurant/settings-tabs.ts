@@ -97,6 +97,11 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+function setValue(id: string, v: unknown): void {
+  const el = byId(id);
+  if (el) el.value = text(v);
+}
+
 function alert(message: string): void {
   openAlertPopup(message, 'Information', 'ok').catch((err) => log(err, 1));
 }
@@ -207,25 +212,17 @@ function removeSpinner(tab: Tab): void {
 export function showResDetail(): void {
   showPane('detail', 'resDetails_view_tab');
   clearStatus('detail');
-  const set = (id: string, v: unknown) => {
-    const el = byId(id);
-    if (el) el.value = text(v);
-  };
-  set('res_name', restaurant.name);
-  for (const f of DETAIL_FIELDS) set(`res_${f}`, restaurant[f]);
+  setValue('res_name', restaurant.name);
+  for (const f of DETAIL_FIELDS) setValue(`res_${f}`, restaurant[f]);
 }
 
 export function showResProfile(): void {
   showPane('profile', 'resProfile_view_tab');
   // a message of an earlier save must not stand beside freshly filled values
   clearStatus('profile');
-  const set = (id: string, v: unknown) => {
-    const el = byId(id);
-    if (el) el.value = text(v);
-  };
-  set('res_cuisine', restaurant.cuisine);
-  set('res_minorder', restaurant.min_order);
-  set('res_delivery_time', restaurant.delivery_time);
+  setValue('res_cuisine', restaurant.cuisine);
+  setValue('res_minorder', restaurant.min_order);
+  setValue('res_delivery_time', restaurant.delivery_time);
   const select = byId<HTMLSelectElement>('res_currency');
   if (select) {
     const chosen = CURRENCIES.find((c) => c.ref === restaurant.currency);

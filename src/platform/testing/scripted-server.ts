@@ -33,3 +33,9 @@ export function useScriptedServer(server: ScriptedServer): void {
   };
   setFetch(fetchLike);
 }
+
+/** A data server that never answers: the fetch ends only when the request gives up and aborts it. */
+export const neverAnswers: FetchLike = (_input, init) =>
+  new Promise((_resolve, reject) => {
+    init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+  });
