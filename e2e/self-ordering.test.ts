@@ -148,3 +148,24 @@ describe.each(VIEWPORTS)('self-ordering on a %s', (name, viewport, tableNo, othe
     expect(cashier.errors).toEqual([]);
   });
 });
+
+describe('guests at a table the staff opened before', () => {
+  it('see what was ordered before them and the stored guest count', async () => {
+    const guest = await device('guest', { width: 1280, height: 800 });
+    const { page } = guest;
+    await page.locator('#user_start_btn').waitFor();
+    await page.selectOption('#user_guest_select', '2');
+    await page.selectOption('#user_table_select', '2');
+    await page.click('#user_start_btn');
+    await waitForPage(page, 'user_category');
+    // the demo's T2 is running with four guests and two takes
+    await expect.poll(() => text(page, '#user_category .hdr-guests-no')).toBe('4');
+    await page.click('#user_category .app-header .user_cart');
+    await waitForPage(page, 'user_cart');
+    const sent = await page.locator('#user_order_saved .user-line.sent').allTextContents();
+    expect(sent.some((line) => line.includes('Butter Chicken'))).toBe(true);
+    expect(sent.some((line) => line.includes('Poppadoms'))).toBe(true);
+    expect(await page.locator('#user_complete_btn').count()).toBe(1);
+    expect(guest.errors).toEqual([]);
+  });
+});

@@ -142,6 +142,38 @@ describe('the welcome page', () => {
     expect(cart.guests).toBe(expected);
     expect(text($('#user_category .hdr-guests-no'))).toBe(String(expected));
   });
+
+  it.each([
+    ['its stored guests', 3, 3],
+    ['the chosen count when stored without guests', 0, 5],
+  ])(
+    'a table the staff opened before, not yet on this device, comes from the server with %s',
+    async (_case, stored, expected) => {
+      answers['buffer/get_by_table'] = {
+        error: false,
+        message: '',
+        data: {
+          table: tableRow(9, 'T4', { guests: stored }),
+          takes: [takeRow(90, 9, { item_id: 3, name: 'Curry', quantity: 2 })],
+        },
+      };
+      await start('5', '4');
+      expect(sent.map((r) => r.action)).toContain('buffer/get_by_table');
+      expect(cart.table_id).toBe(9);
+      expect(cart.saved.items.map((i) => [i.name, Number(i.quantity)])).toEqual([['Curry', 2]]);
+      expect(cart.guests).toBe(expected);
+      expect(text($('#user_category .hdr-guests-no'))).toBe(String(expected));
+    },
+  );
+
+  it('a table nobody has opened yet starts empty with the chosen guests', async () => {
+    answers['buffer/get_by_table'] = { error: true, message: 'Table T4 is not open', data: null };
+    await start('2', '4');
+    expect(cart.table).toBe('T4');
+    expect(cart.saved.items).toEqual([]);
+    expect(cart.guests).toBe(2);
+    expect(activePage()).toBe('user_category');
+  });
 });
 
 describe('categories and items', () => {

@@ -9,6 +9,7 @@ import { decodeCharRef, html, joinHtml, type SafeHtml, setHtml, trusted } from '
 import { registerOps } from '../platform/ops';
 import { activePage, closePanel, definePage, showPage } from '../platform/pages';
 import { fillTemplate } from '../platform/template';
+import { api, REQUEST_TIMEOUT_MS } from '../shell/api';
 import { log, openAlertPopup, setFixedHeight, verticalCenter } from '../shell/common';
 import { CONST, config } from '../shell/config';
 import { registerCartCount } from '../shell/menu';
@@ -20,6 +21,7 @@ import { type CatalogCategory, type CatalogItem, type CatalogSubcat, catalog } f
 import { localDb } from '../store/db';
 import { fixed2 } from '../store/money';
 import { registerScreens } from '../store/screens';
+import type { TableRow, TakeRow } from '../store/types';
 import { cart } from './cart';
 import { swapTable } from './moves';
 import { tableEnv } from './table-env';
@@ -141,6 +143,27 @@ export function userStart(): void {
   void selectUserTable(tableNo);
   cart.guests = guests;
   showPage('user_category');
+  void loadGuestTable(tableNo);
+}
+
+/**
+ * The data server hands a guest device its own table only, once the device names it (the store's
+ * reload at sign-in finds none): fetch the chosen table, so guests sitting down at a table the
+ * staff already opened see what was ordered before them and its guest count.
+ */
+async function loadGuestTable(tableNo: string): Promise<void> {
+  const outcome = await api<{ table?: TableRow; takes?: TakeRow[] }>('buffer', 'get_by_table', {
+    query: { table_no: tableNo, rid: config.restaurant_id },
+    timeout: REQUEST_TIMEOUT_MS,
+  });
+  // a table nobody has opened yet is refused: it opens with the guests' first take
+  const data = outcome.kind === 'reply' ? outcome.reply.data : undefined;
+  if (!data?.table || cart.table !== tableNo) return;
+  await localDb.doTableMirror({ table: data.table, take: Array.isArray(data.takes) ? data.takes : [] });
+  if (cart.table !== tableNo) return;
+  await localDb.getTableByNo(tableNo);
+  if (chosen && chosen.table === cart.table && cart.guests === 0) cart.guests = chosen.guests;
+  refreshHeaderTable();
 }
 
 /** Switches the cart to the table, parking the unsent lines of the one before. */
