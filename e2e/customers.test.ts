@@ -149,6 +149,36 @@ describe('customers screen', () => {
     await context.close();
   });
 
+  it("takes a thumb's tap anywhere on a row's tick square and on the points figure", async () => {
+    const { context, page, errors } = await signedInDevice(env.browser, env.server.url, 'admin', {
+      viewport: { width: 390, height: 844 },
+    });
+    await openCustomers(page);
+    const tick = rows(page).first().locator('.customer-tick');
+    const box = (await tick.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    // the corners of a 44 px square round the small box each toggle it
+    for (const [dx, dy, ticked] of [
+      [-20, -20, true],
+      [20, 20, false],
+      [-20, 20, true],
+      [20, -20, false],
+    ] as const) {
+      await page.mouse.click(cx + dx, cy + dy);
+      expect(await tick.isChecked(), `tap at ${dx},${dy}`).toBe(ticked);
+    }
+
+    await rows(page).first().locator('[data-op="showCustomers"]').click();
+    const points = page.locator('#customer_overview [data-op="showCustomerpoints"]');
+    await points.waitFor();
+    const area = (await points.boundingBox())!;
+    expect(area.width).toBeGreaterThanOrEqual(44);
+    expect(area.height).toBeGreaterThanOrEqual(44);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('is not offered to a Waiter and does not open for one', async () => {
     const { context, page } = await signedInDevice(env.browser, env.server.url, 'waiter');
     await openByAddress(page, 'customers', 'home');

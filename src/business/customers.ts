@@ -196,7 +196,7 @@ export function listCustomers(rows: CustomerSummary[]): void {
     (
       c,
     ) => html`<div class="customer-row${String(c.id) === openCustomer ? ' highlight' : ''}" data-customer="${String(c.id)}">
-      <input type="checkbox" class="customer-tick" value="${String(c.id)}" aria-label="Select ${c.name ?? ''}" />
+      <label class="customer-tick-area"><input type="checkbox" class="customer-tick" value="${String(c.id)}" aria-label="Select ${c.name ?? ''}" /></label>
       <button type="button" class="customer-open" data-op="showCustomers" data-id="${String(c.id)}">
         <span class="customer-name">${c.name ?? ''}(${c.mobile ?? ''})</span><br />
         <span class="customer-ltv">LTV${currency()}${ltv(c.orders_value)}/${String(c.orders_count ?? 0)}\u00a0( ${shownDate(c.created_at, 'MMM yyyy')})</span>
