@@ -367,6 +367,18 @@ describe('customers', () => {
     expect(rows.some((r) => r.orders_count > 0)).toBe(true);
   });
 
+  it('tells a restaurant without customers that it has none, and answers a page past the end with no rows', async () => {
+    const none = await as('other', 'customer', 'list', {
+      query: { rid: OTHER_RID, page: 1 },
+      envelope: 'status',
+    });
+    expect(none.kind).toBe('refusal');
+    expect(none.reply.message).toBe('No customers yet....');
+    const past = await list(99);
+    expect(past.kind).toBe('reply');
+    expect(past.reply.data).toEqual([]);
+  });
+
   it("shows one customer's overview, recent orders and points; not another restaurant's", async () => {
     const c = server.db
       .prepare(

@@ -67,6 +67,8 @@ defineActions([
       const total = (
         db.prepare('SELECT COUNT(*) AS n FROM customers WHERE restaurant_id = ?').get(rid) as { n: number }
       ).n;
+      // a restaurant without customers is told so, not shown an empty list
+      if (total === 0) throw new Refusal('No customers yet....');
       const rows = db
         .prepare(
           `SELECT c.id, c.name, c.mobile, c.created_at,
