@@ -191,6 +191,34 @@ function buttons(): HTMLButtonElement[] {
 
 const GROUPS_REPLY = { error: false, message: '', data: groups() };
 
+describe('accounts master', () => {
+  let h: ScreenHarness;
+  beforeEach(() => {
+    h = harness();
+  });
+
+  it.each([
+    ['a failed load', 'fail', TEXT.loadFailed],
+    ['a refusal', { error: true, message: 'Session expired' }, 'Session expired'],
+  ] as const)('after %s shows the header, no groups and why', async (_name, reply, shown) => {
+    h.replies.push(reply);
+    await accounts.showMaster();
+    expect(document.querySelector(`#${ACCOUNTS_WRAP} h2`)?.textContent).toBe('Manage Accounts Master');
+    expect(document.querySelectorAll('#accounts_groups li')).toHaveLength(0);
+    expect(document.getElementById('accounts_groups_message')?.textContent).toBe(shown);
+    expect(accounts.groups).toEqual([]);
+  });
+
+  it('a loaded list, even an empty one, carries no such message', async () => {
+    h.replies.push({ error: false, data: [] }, GROUPS_REPLY);
+    await accounts.showMaster();
+    expect(document.getElementById('accounts_groups_message')).toBeNull();
+    await accounts.showMaster();
+    expect(document.getElementById('accounts_groups_message')).toBeNull();
+    expect(document.querySelectorAll('#accounts_groups .group-link').length).toBe(groups().length);
+  });
+});
+
 describe('voucher form', () => {
   let h: ScreenHarness;
   beforeEach(() => {

@@ -194,7 +194,11 @@ function statusChoice(id: string, status: unknown): SafeHtml {
 // ---------------------------------------------------------------------------------------------
 // Groups and ledgers
 
-async function buildGroups(): Promise<void> {
+/**
+ * Loads the groups with their ledgers. Whatever goes wrong leaves no groups; the returned text then
+ * says why, for the screens that show the list.
+ */
+async function buildGroups(): Promise<string | undefined> {
   const outcome = await api<Group[]>('accounts', 'groups', {
     query: { restaurant_id: config.restaurant_id },
     timeout: REQUEST_TIMEOUT_MS,
@@ -202,12 +206,15 @@ async function buildGroups(): Promise<void> {
   if (outcome.kind === 'failure') log(`Error loading groups ${outcome.detail}`, 1);
   const data = outcome.kind === 'failure' ? undefined : outcome.reply.data;
   accounts.groups = Array.isArray(data) ? data : [];
+  if (outcome.kind === 'failure') return TEXT.loadFailed;
+  if (outcome.kind === 'refusal') return outcome.message || TEXT.loadFailed;
+  return undefined;
 }
 
 async function showMaster(): Promise<void> {
   const turn = paneTurn.next();
   highlight('master');
-  await buildGroups();
+  const unloaded = await buildGroups();
   if (!paneTurn.isLatest(turn)) return;
   const groups = accounts.groups.map((g) => {
     const groupOn = enabled(g.status);
@@ -229,6 +236,12 @@ async function showMaster(): Promise<void> {
           <button type="button" class="btn" data-op="accountsShowLedger" data-id="0"><i class="icon-plus" aria-hidden="true"></i> Ledger</button>
         </div>
       </div>
+      ${
+        // an empty list must not look like a restaurant without groups
+        unloaded === undefined
+          ? ''
+          : html`<p class="accounts-message" id="accounts_groups_message">${unloaded}</p>`
+      }
       <ul class="group-list" id="accounts_groups">${joinHtml(groups)}</ul>`,
   );
 }
