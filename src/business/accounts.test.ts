@@ -209,6 +209,16 @@ describe('accounts master', () => {
     expect(accounts.groups).toEqual([]);
   });
 
+  it('a voucher form whose ledgers could not be loaded says so beside the empty choice', async () => {
+    h.replies.push('fail', GROUPS_REPLY);
+    await accounts.transaction('Receipt', 0);
+    expect(document.querySelectorAll('#transaction_ledger option')).toHaveLength(0);
+    expect(document.getElementById('transaction_ledgers_message')?.textContent).toBe(TEXT.loadFailed);
+    await accounts.transaction('Receipt', 0);
+    expect(document.getElementById('transaction_ledgers_message')).toBeNull();
+    expect(document.querySelectorAll('#transaction_ledger option').length).toBeGreaterThan(0);
+  });
+
   it('a loaded list, even an empty one, carries no such message', async () => {
     h.replies.push({ error: false, data: [] }, GROUPS_REPLY);
     await accounts.showMaster();

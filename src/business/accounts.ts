@@ -525,7 +525,7 @@ export function voucherLedgerOptions(groups: readonly Group[], ledgerId: unknown
 }
 
 async function renderTransaction(voucher: Transaction, turn = paneTurn.next()): Promise<void> {
-  await buildGroups();
+  const unloaded = await buildGroups();
   if (!paneTurn.isLatest(turn)) return;
   const kind = String(voucher.voucher ?? '');
   const stored = Number(voucher.id) !== 0;
@@ -536,6 +536,7 @@ async function renderTransaction(voucher: Transaction, turn = paneTurn.next()): 
       <h2>${verb}${kind}</h2>
       <label class="field">Transaction Date<input type="text" id="transaction_date" readonly value="${reverseDate(voucher.transaction_date)}" /></label>
       <label class="field">Ledger Name<select id="transaction_ledger">${voucherLedgerOptions(accounts.groups, voucher.ledger_id)}</select></label>
+      ${unloaded === undefined ? '' : html`<p class="accounts-message" id="transaction_ledgers_message">${unloaded}</p>`}
       <label class="field">Amount<input type="number" id="transaction_amount" class="amount" step="0.01" min="0" inputmode="decimal" value="${fixed2(Math.abs(amountOf(voucher.amount)))}" /></label>
       <label class="field">Notes<textarea id="transaction_notes" rows="3">${voucher.notes ?? ''}</textarea></label>
       <input type="hidden" id="transaction_id" value="${String(voucher.id ?? 0)}" />
