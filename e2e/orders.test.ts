@@ -147,6 +147,27 @@ describe('the history of a day', () => {
   });
 });
 
+describe('ticking orders on a phone', () => {
+  it('a tap anywhere on the 44 px square around a row box ticks it and opens no order', async () => {
+    const { context, page, errors } = await admin('server', { width: 390, height: 844 });
+    const box = page.locator('#orders_list .order-box').first();
+    const r = (await box.boundingBox())!;
+    const [cx, cy] = [r.x + r.width / 2, r.y + r.height / 2];
+    // thumbs land beside the 28 px box: 20 px from its centre is still inside the square
+    for (const [x, y, ticked] of [
+      [cx - 20, cy, true],
+      [cx, cy + 20, false],
+      [cx + 20, cy - 20, true],
+    ] as const) {
+      await page.mouse.click(x, y);
+      expect(await box.isChecked(), `tap at ${x - cx},${y - cy}`).toBe(ticked);
+    }
+    expect(await page.locator('#order_details').textContent()).toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('deleting orders', () => {
   it('refuses a wrong password, then deletes the shown order', async () => {
     const { context, page, errors } = await admin();

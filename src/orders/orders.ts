@@ -113,7 +113,7 @@ function rowMarkup(row: OrderSummary) {
   const time = parseDate(String(row.date ?? ''), 'yyyy-MM-dd HH:mm:ss');
   const label = `#${String(row.order_no ?? '')} - ${rowSign(row.currency)}${money(row.amount)}\u00a0${time ? formatDate(time, 'HH:mm') : ''}`;
   return html`<li class="order-row${card ? ' card-payment' : ''}" data-order-id="${String(row.id)}">
-    <input type="checkbox" class="order-box" value="${String(row.id)}" aria-label="Select order ${String(row.order_no ?? '')}" />
+    <label class="order-tick"><input type="checkbox" class="order-box" value="${String(row.id)}" aria-label="Select order ${String(row.order_no ?? '')}" /></label>
     <a href="#" class="order-link" data-op="showOrderDetails" data-id="${String(row.id)}">${label}</a>
   </li>`;
 }

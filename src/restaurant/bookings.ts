@@ -174,7 +174,7 @@ const listGuard = latestGuard();
 /** The one booking of a `list` request, or undefined (refused, failed, not there or overtaken). */
 async function fetchBooking(id: string): Promise<Booking | undefined> {
   const ticket = paneGuard.next();
-  const outcome = await api<Booking[]>('reserve', 'list', { query: { id } });
+  const outcome = await api<Booking[]>('reserve', 'list', { query: { id }, timeout: true });
   if (!paneGuard.isLatest(ticket)) return undefined;
   if (outcome.kind === 'failure') {
     alert(TEXT.loadingFailed);
@@ -199,7 +199,7 @@ export async function reservationDate(): Promise<void> {
   show(ID.form, false);
   const list = byId<HTMLElement>(ID.list);
   const ticket = listGuard.next();
-  const outcome = await api<Booking[]>('reserve', 'list');
+  const outcome = await api<Booking[]>('reserve', 'list', { timeout: true });
   if (!listGuard.isLatest(ticket)) return;
   if (outcome.kind === 'failure') {
     setHtml(list, html``);
@@ -359,6 +359,7 @@ export async function showCustomerBooking(): Promise<void> {
       method: 'POST',
       query: { mobile },
       form: { app_id: config.app_id, restaurant_id: String(restaurant.id ?? '') },
+      timeout: true,
     });
     if (outcome.kind === 'failure') {
       log(`customer lookup failed: ${outcome.detail}`, 1);
@@ -415,6 +416,7 @@ export async function createBookUser(): Promise<void> {
       email,
       address: '',
     },
+    timeout: true,
   });
   if (outcome.kind === 'failure') {
     log(`customer registration failed: ${outcome.detail}`, 1);
@@ -527,6 +529,7 @@ async function createBooking(): Promise<void> {
       description: f.description,
       status: f.status,
     },
+    timeout: true,
   });
   await afterSave(outcome);
 }
@@ -555,6 +558,7 @@ async function updateBooking(id: string): Promise<void> {
       id,
       status: f.status,
     },
+    timeout: true,
   });
   await afterSave(outcome);
 }
@@ -569,7 +573,7 @@ export function removeBooking(id: string): Promise<void> {
 }
 
 async function deleteBooking(id: string): Promise<void> {
-  const outcome = await api('reserve', 'delete', { query: { id } });
+  const outcome = await api('reserve', 'delete', { query: { id }, timeout: true });
   await afterSave(outcome, () => {
     show(ID.form, false);
     show(ID.overview, false);

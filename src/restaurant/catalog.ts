@@ -30,6 +30,7 @@ export const TEXT = {
   takeawaySplRate: 'Invalid item takeaway special rate',
   tax: 'Invalid item Tax',
   category: 'Please select a category',
+  menuFailed: 'The menu could not be loaded; check the connection and open Catalog again',
 } as const;
 
 export interface EditorProduct {
@@ -229,10 +230,13 @@ export async function listMenu(): Promise<void> {
   const ticket = treeGuard.next();
   const outcome = await api<Record<string, EditorTree>>('restaurant', 'get_menu', {
     query: { rid: text(restaurant.id) },
+    timeout: true,
   });
   if (!treeGuard.isLatest(ticket)) return;
   if (outcome.kind === 'failure') {
     log(`catalogue download failed: ${outcome.detail}`, 1);
+    // a spinner that never ends would look like a menu still on its way
+    setHtml(pane, html`<p class="admin-list-text">${TEXT.menuFailed}</p>`);
     return;
   }
   setHtml(pane, html``);
@@ -368,7 +372,7 @@ async function save(
   setStatusLine(statusLine, '');
   const el = byId<HTMLElement>(`${form}_form`);
   try {
-    const send = () => api('restaurant', action, { method: 'POST', form: fields });
+    const send = () => api('restaurant', action, { method: 'POST', form: fields, timeout: true });
     const outcome = el ? await withFormBusy(el, send) : await send();
     if (outcome.kind === 'failure') {
       log(`${action} failed: ${outcome.detail}`, 1);

@@ -25,6 +25,7 @@ export const COUPON_TREE = 'coupon_mapping_section';
 export const COUPON_FIELD = 'catlog[]';
 const DATETIME_FORMAT = 'yyyy-MM-dd HH:mm:ss';
 const PROCESS_FAILED = 'Process failed! please try again!!';
+export const LIST_FAILED = 'The coupons could not be loaded; check the connection and open the page again';
 
 export interface Coupon {
   id: string | number;
@@ -138,11 +139,16 @@ export async function loadCurrentCoupons(): Promise<void> {
   const list = byId<HTMLElement>('coupon_list');
   setHtml(list, html`<li>${loading}</li>`);
   const ticket = listGuard.next();
-  const outcome = await api<Coupon[]>('coupon', 'get_all', { query: { rid: String(restaurant.id ?? '') } });
+  const outcome = await api<Coupon[]>('coupon', 'get_all', {
+    query: { rid: String(restaurant.id ?? '') },
+    timeout: true,
+  });
   if (!listGuard.isLatest(ticket)) return;
   setHtml(list, html``);
   if (outcome.kind === 'failure') {
     log(`coupon list failed: ${outcome.detail}`, 1);
+    // an empty list would read as "no coupons"
+    setHtml(list, html`<li class="admin-list-text">${LIST_FAILED}</li>`);
     return;
   }
   if (outcome.kind === 'refusal') {
@@ -253,6 +259,7 @@ export async function storeCoupons(): Promise<void> {
           max_usage_count: value('max_usage_count'),
           type: value('type'),
         },
+        timeout: true,
       });
     const outcome = form ? await withFormBusy(form, send) : await send();
     if (outcome.kind === 'failure') {
@@ -293,7 +300,7 @@ export function mapItemCoupon(): Promise<void> {
 /** Sends the items; the coupon records take them only once the server has accepted them. */
 export async function saveCoupon(items: string): Promise<void> {
   const id = couponState.current;
-  const outcome = await api('coupon', 'update_items', { method: 'POST', form: { id, items } });
+  const outcome = await api('coupon', 'update_items', { method: 'POST', form: { id, items }, timeout: true });
   if (outcome.kind === 'failure') {
     alert(PROCESS_FAILED, 'Ok');
     return;

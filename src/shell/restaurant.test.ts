@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock, realClock, setClock } from '../platform/clock';
 import { setFetch } from '../platform/http';
 import { MemoryStore, setKvStore } from '../platform/kv';
+import { neverAnswers } from '../platform/testing/scripted-server';
+import { REQUEST_TIMEOUT_MS } from './api';
 import { config, getJson, getVal, setVal } from './config';
 import {
   loadConfig,
@@ -168,6 +171,28 @@ describe('downloads', () => {
     requests.length = 0;
     config.api_url = 'http://127.0.0.1:1/api/pos.php?';
     config.restaurant_id = 12;
+  });
+
+  it.each([
+    ['the configuration', () => loadConfig()],
+    ['the menu', () => loadMenu()],
+  ])('gives up on %s after 20 s without a reply, so the sign-in does not hang', async (_what, load) => {
+    const clock = new ManualClock();
+    setClock(clock);
+    setFetch(neverAnswers);
+    try {
+      let result: boolean | undefined;
+      const done = load().then((r) => {
+        result = r;
+      });
+      await clock.advance(REQUEST_TIMEOUT_MS - 1);
+      expect(result).toBeUndefined();
+      await clock.advance(1);
+      await done;
+      expect(result).toBe(false);
+    } finally {
+      setClock(realClock);
+    }
   });
 
   it('loadConfig fills the record, keeps the list and copies the printers', async () => {

@@ -2,7 +2,7 @@
 // switches, filled at sign-in from the downloaded configuration list. The menu is kept whole in
 // the settings store as the product list.
 
-import { api } from './api';
+import { api, REQUEST_TIMEOUT_MS } from './api';
 import { log } from './common';
 import { config, removeVal, setJson, setVal } from './config';
 
@@ -263,9 +263,12 @@ export function withoutDeleteDigest(data: AppConfig): AppConfig {
  * restaurant's record or printers.
  */
 export async function loadConfig(): Promise<boolean> {
+  // The sign-in and the catalogue wait for this: a data server that stops answering must not
+  // keep them waiting for ever.
   const outcome = await api<AppConfig>('config', 'list', {
     method: 'POST',
     form: { app_id: config.app_id, rid: restaurant.id },
+    timeout: REQUEST_TIMEOUT_MS,
   });
   if (outcome.kind !== 'reply') {
     log(`configuration download failed: ${outcome.kind === 'refusal' ? outcome.message : outcome.detail}`, 1);
@@ -295,6 +298,7 @@ export async function loadMenu(): Promise<boolean> {
     method: 'POST',
     query: { rid: config.restaurant_id },
     form: { app_id: config.app_id },
+    timeout: REQUEST_TIMEOUT_MS,
   });
   if (outcome.kind !== 'reply') {
     log(`menu download failed: ${outcome.kind === 'refusal' ? outcome.message : outcome.detail}`, 1);
