@@ -4,6 +4,7 @@ import { setFetch } from '../platform/http';
 import { MemoryStore, setKvStore } from '../platform/kv';
 import { config, setVal } from '../shell/config';
 import { redrawDeviceId, unique_random } from '../shell/start';
+import { relayPrintError } from '../store/print-errors';
 import type { CanvasJob, PrintLine } from './job';
 import { amq, getEmptySpaces, getPrinterLine, printer, RELAY_MESSAGE } from './printer';
 import { setPrinterFetch } from './printers/transport';
@@ -160,6 +161,12 @@ describe('print errors from the broker', () => {
   beforeEach(() => {
     redrawDeviceId(() => 0.5);
     amq.printObj = undefined;
+  });
+
+  it("takes the print-error messages the store's sync channel hands on", () => {
+    const body = message(550000000);
+    relayPrintError({ body });
+    expect(amq.printObj).toBe(body);
   });
 
   it.each([

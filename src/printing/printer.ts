@@ -29,6 +29,7 @@ import { api } from '../shell/api';
 import { log, openAlertPopup, openConfirmPopup, registerPurpose } from '../shell/common';
 import { CONST, config, getVal } from '../shell/config';
 import { unique_random } from '../shell/start';
+import { onRelayPrintError } from '../store/print-errors';
 import {
   type CanvasJob,
   getEmptySpaces,
@@ -250,6 +251,8 @@ export const amq = {
   printObj: undefined as string | undefined,
   onPrintError,
 };
+
+onRelayPrintError((frame) => amq.onPrintError(frame));
 
 registerPurpose('reprintOnError', () => {
   void printer.resendToServer();

@@ -93,7 +93,7 @@ export const queries = {
       if (row) {
         cart.table_id = row.id;
         const billing = parseBilling(row.billing);
-        if (billing) cart.billing = billing as unknown as typeof cart.billing;
+        if (billing) cart.billing = billing;
         cart.first_take = row.first_take;
         cart.bill_no = num(row.bill_no);
         cart.token = num(row.token);

@@ -4,10 +4,10 @@ import { ManualClock, setClock } from '../platform/clock';
 import { MemoryStore, setKvStore } from '../platform/kv';
 import type { PubSubHandlers, PubSubOptions, PubSubStatusKind } from '../platform/pubsub';
 import type { BrokerHandlers, BrokerOptions, BrokerSubscription } from '../platform/stomp';
-import { amq as printing } from '../printing/printer';
 import { config, setVal } from '../shell/config';
 import { unique_random } from '../shell/start';
 import { localDb } from './db';
+import { onRelayPrintError } from './print-errors';
 import {
   amq,
   processSync,
@@ -423,7 +423,8 @@ describe('local mode', () => {
   });
 
   it('print errors go to the print router; a sync message without a body is logged only', () => {
-    const onPrintError = vi.spyOn(printing, 'onPrintError').mockImplementation(() => {});
+    const onPrintError = vi.fn();
+    onRelayPrintError(onPrintError);
     const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
     startLocal();
     brokers[0].accept();

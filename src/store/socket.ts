@@ -32,11 +32,11 @@ import {
   type BrokerSubscription,
   openStompBroker,
 } from '../platform/stomp';
-import { amq as printing } from '../printing/printer';
 import { log } from '../shell/common';
 import { CONST, config, getVal } from '../shell/config';
 import { startHooks, unique_random } from '../shell/start';
 import { localDb } from './db';
+import { type PrintErrorFrame, relayPrintError } from './print-errors';
 import { storeSession } from './session';
 import type {
   ClearData,
@@ -493,7 +493,7 @@ export const amq = {
   onError,
   onMessage,
   /** Print-error messages of the relay go to the print router. */
-  onPrintError: (message: { body?: string | null }) => printing.onPrintError(message),
+  onPrintError: (message: PrintErrorFrame) => relayPrintError(message),
 };
 
 /** The hosted-service side of cloud mode. */
