@@ -3,8 +3,10 @@
 // total, and the `reprint` record the receipt layouts print from.
 
 import { formatDate, parseDate } from '../platform/dates';
+import { decodeCharRef } from '../platform/html';
 import type { ReceiptRecord } from '../printing/receipt';
 import { money, num, round2 } from '../service/money';
+import { restaurant } from '../shell/restaurant';
 
 export interface OrderItem {
   id?: number | string;
@@ -62,6 +64,11 @@ export function readNotes(text: unknown): OrderNotes | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The restaurant's currency sign (only a numeric character reference is read). */
+export function restaurantSign(): string {
+  return decodeCharRef(restaurant.currency ?? '');
 }
 
 /** A value the server leaves out as absent, null or the text "null". */
@@ -212,11 +219,6 @@ export function shownDateTime(text: unknown): string {
   const t = String(text ?? '');
   const d = parseDate(t, 'yyyy-MM-dd HH:mm:ss') ?? parseDate(t, 'yyyy-MM-dd HH:mm');
   return d ? formatDate(d, 'dd-MM-yyyy HH:mm') : t;
-}
-
-/** A balance as the notes hold it: "NaN" and the empty text count as 0. */
-export function balanceOf(value: unknown): number {
-  return num(value);
 }
 
 export type Reprint = OrderDetail & ReceiptRecord;
