@@ -153,7 +153,7 @@ export function getOrderedItemsPackingInfo(items: readonly OrderItem[], sign: st
 export function getOrderedServiceTaxInfo(detail: OrderDetail, sign: string): ChargePart {
   const percent = num(detail.service_tax);
   if (!(percent > 0)) return { rows: [], total: 0 };
-  const base = num(getOrderedItemsInfo(detail.items ?? []));
+  const base = round2(itemsTotal(detail.items ?? []));
   const total = round2((base * percent) / 100);
   return {
     rows: [{ label: `Service tax ${String(detail.service_tax)}% `, amount: sign + money(total) }],
@@ -211,7 +211,7 @@ export function getOrderedItemsAdditionals(detail: OrderDetail, sign: string): A
 
 /** The grand total: the items' two-decimal total plus the charges less the discounts. */
 export function grandTotal(detail: OrderDetail, extra: Additionals): number {
-  return round2(num(getOrderedItemsInfo(detail.items ?? [])) + extra.add - extra.sub);
+  return round2(round2(itemsTotal(detail.items ?? [])) + extra.add - extra.sub);
 }
 
 /** "dd-MM-yyyy HH:mm" of the server's "yyyy-MM-dd HH:mm:ss"; the text itself when it reads otherwise. */
@@ -238,7 +238,7 @@ export function reprintOf(detail: OrderDetail, extra: Additionals): Reprint {
       type: i.type ?? '',
     })),
     date: shownDateTime(detail.data?.created_at),
-    total: money(num(getOrderedItemsInfo(items)) + extra.add),
+    total: money(round2(itemsTotal(items)) + extra.add),
     redeem_discount: present(detail.data?.bonus_points) ? (detail.data?.bonus_points ?? 0) : 0,
     coupon_discount: present(detail.data?.coupon_dis) ? (detail.data?.coupon_dis ?? 0) : 0,
   };
