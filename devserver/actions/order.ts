@@ -11,14 +11,16 @@ import { configValue, restaurantId, round2, tableById, tableNo } from './common'
 
 // Charge fields the history and the reports read back. They came after the first order table,
 // so a store created before them gets them added in place.
-const ORDER_COLUMNS: Array<[table: string, column: string, definition: string]> = [
-  ['orders', 'service_tax', 'REAL NOT NULL DEFAULT 0'],
-  ['orders', 'bonus_points', 'REAL NOT NULL DEFAULT 0'],
-  ['orders', 'coupon_dis', 'REAL NOT NULL DEFAULT 0'],
-  ['orders', 'delivery_charge', 'REAL NOT NULL DEFAULT 0'],
-  ['order_items', 'open_name', "TEXT NOT NULL DEFAULT ''"],
-  ['order_items', 'pak_charge_type', "TEXT NOT NULL DEFAULT ''"],
-  ['order_items', 'pak_charge_amount', 'REAL NOT NULL DEFAULT 0'],
+const ORDER_COLUMNS: ReadonlyArray<readonly [column: string, definition: string]> = [
+  ['service_tax', 'REAL NOT NULL DEFAULT 0'],
+  ['bonus_points', 'REAL NOT NULL DEFAULT 0'],
+  ['coupon_dis', 'REAL NOT NULL DEFAULT 0'],
+  ['delivery_charge', 'REAL NOT NULL DEFAULT 0'],
+];
+const ORDER_ITEM_COLUMNS: ReadonlyArray<readonly [column: string, definition: string]> = [
+  ['open_name', "TEXT NOT NULL DEFAULT ''"],
+  ['pak_charge_type', "TEXT NOT NULL DEFAULT ''"],
+  ['pak_charge_amount', 'REAL NOT NULL DEFAULT 0'],
 ];
 
 const ORDER_SCHEMA = `
@@ -32,14 +34,8 @@ CREATE INDEX IF NOT EXISTS order_items_by_order ON order_items (order_id);
 
 /** Adds the charge columns and the delete-password table to a store that lacks them, once per store. */
 export const ensureOrderSchema = schemaOnce((db) => {
-  for (const table of ['orders', 'order_items'])
-    addMissingColumns(
-      db,
-      table,
-      ORDER_COLUMNS.filter(([t]) => t === table).map(
-        ([, column, definition]) => [column, definition] as const,
-      ),
-    );
+  addMissingColumns(db, 'orders', ORDER_COLUMNS);
+  addMissingColumns(db, 'order_items', ORDER_ITEM_COLUMNS);
   db.exec(ORDER_SCHEMA);
 });
 
