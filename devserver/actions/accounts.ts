@@ -2,6 +2,7 @@
 // invoices of the restaurant service. Every action is the Admin's and works on the session's
 // restaurant only: a record id of another restaurant is answered as if it did not exist.
 
+import { parseDate } from '../../src/platform/dates';
 import { type ActionContext, defineActions } from '../api';
 import { type Db, nowText, schemaOnce } from '../db';
 import { type FieldReader, Refusal } from '../fields';
@@ -162,12 +163,9 @@ function recordId(fields: FieldReader, field = 'id'): number {
 }
 
 /** A real calendar day as "yyyy-MM-dd". */
-export function dayField(fields: FieldReader, field: string): string {
+function dayField(fields: FieldReader, field: string): string {
   const text = fields.text(field, { max: 20 }).trim();
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const date = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : undefined;
-  if (!m || !date || date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3]))
-    throw new Refusal('Please enter a real date');
+  if (!parseDate(text, 'yyyy-MM-dd')) throw new Refusal('Please enter a real date');
   return text;
 }
 
@@ -205,7 +203,7 @@ function voucherFields(db: Db, rid: number, fields: FieldReader): VoucherFields 
 }
 
 /** The day's sales paid by cash and by card; a combo payment splits by the amounts in its notes. */
-export function daySales(db: Db, rid: number, day: string): { cash: number; card: number } {
+function daySales(db: Db, rid: number, day: string): { cash: number; card: number } {
   const rows = db
     .prepare(
       `SELECT payment_type, total, notes FROM orders
