@@ -106,7 +106,7 @@ function sameId(a: unknown, b: unknown): boolean {
 }
 
 /** "yyyy-MM-dd" ⇄ "dd-MM-yyyy": the three dash-separated parts in reverse order. */
-export function reverseDate(text: string): string {
+function reverseDate(text: string): string {
   return String(text ?? '')
     .split('-')
     .reverse()
@@ -298,7 +298,7 @@ function renderGroup(group: Group): void {
 }
 
 /** A whole number read from the start of the text; 0 when there is none. */
-export function wholeOrdering(text: string): number {
+function wholeOrdering(text: string): number {
   const n = Number.parseInt(String(text ?? '').trim(), 10);
   return Number.isFinite(n) ? n : 0;
 }
