@@ -248,6 +248,23 @@ describe('staff', () => {
     expect(await signsIn('sam@demo-bistro.test', 'sam-secret-1')).toBe(false);
   });
 
+  it('signs a member out when the Admin disables them or sets a new password, not for other edits', async () => {
+    const id = userId('sam@demo-bistro.test')!;
+    const { password: _p, role_id: _r, ...rest } = staff({ name: 'Sam S' });
+    const live = (token: string) =>
+      callServer(server.url, 'buffer', 'get_all_tables', { query: { rid: RID }, token });
+    const sam = await signInToken(server.url, 'sam@demo-bistro.test', { password: 'brand-new-pw' });
+    await admin('admin', 'update_staff', { form: { id, ...rest, city: 'York' } });
+    expect((await live(sam)).kind).toBe('reply');
+    await admin('admin', 'update_staff', { form: { id, ...rest, status: '0' } });
+    expect((await live(sam)).reply.signin_required).toBe(true);
+    await admin('admin', 'update_staff', { form: { id, ...rest, status: '1' } });
+    const again = await signInToken(server.url, 'sam@demo-bistro.test', { password: 'brand-new-pw' });
+    await admin('admin', 'reset_staff_password', { form: { id, password: 'brand-new-pw-2' } });
+    expect((await live(again)).reply.signin_required).toBe(true);
+    await admin('admin', 'reset_staff_password', { form: { id, password: 'brand-new-pw' } });
+  });
+
   it('keeps every detail in its own column through create and update', async () => {
     const details = (tag: string, digit: string) => ({
       name: `Kim ${tag}`,

@@ -220,7 +220,7 @@ defineActions([
     action: 'update_staff',
     access: 'admin',
     write: true,
-    handler: ({ db, fields, session }) => {
+    handler: ({ db, fields, session, services }) => {
       ensureStaffSchema(db);
       const rid = session.restaurantId;
       const row = changeable(db, session, fields.id('id'));
@@ -236,6 +236,8 @@ defineActions([
         ...detailValues(d, status),
         row.id,
       );
+      // a session keeps the role it signed in with: a disabled member or a new role signs in again
+      if (status === 0 || role !== row.role_id) services.sessions.closeUser(row.id);
       return { message: 'Staff updated successfully' };
     },
   },
@@ -244,7 +246,7 @@ defineActions([
     action: 'link_staff',
     access: 'admin',
     write: true,
-    handler: ({ db, fields, session }) => {
+    handler: ({ db, fields, session, services }) => {
       ensureStaffSchema(db);
       const rid = session.restaurantId;
       const email = emailOf(fields);
@@ -260,6 +262,7 @@ defineActions([
         if (!own) throw new Refusal('This user belongs to another restaurant');
         if (ADMIN_ROLES.includes(own.role_id)) throw new Refusal('Admin accounts cannot be changed here');
         db.prepare('UPDATE users SET role_id = ?, status = ? WHERE id = ?').run(role, status, own.id);
+        if (status === 0 || role !== own.role_id) services.sessions.closeUser(own.id);
         return { message: 'Staff linked successfully' };
       }
       ensureUserSchema(db);
@@ -293,11 +296,13 @@ defineActions([
     action: 'reset_staff_password',
     access: 'admin',
     write: true,
-    handler: ({ db, fields, session }) => {
+    handler: ({ db, fields, session, services }) => {
       ensureStaffSchema(db);
       const row = changeable(db, session, fields.id('id'));
       const password = passwordOf(fields);
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.id);
+      // whoever signed in with the old password is signed out
+      services.sessions.closeUser(row.id);
       return { message: 'Password updated successfully' };
     },
   },
