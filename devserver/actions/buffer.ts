@@ -137,21 +137,16 @@ defineActions([
     access: 'signed-in',
     handler: ({ db, fields, session }) => {
       const rid = restaurantId(db, fields, 'rid');
-      let tables = db
-        .prepare(`SELECT ${TABLE_COLUMNS} FROM open_tables WHERE restaurant_id = ? ORDER BY id`)
-        .all(rid) as TableRecord[];
       if (session.role === CONST.ROLE_CUSTOMER) {
         // A guest device holds its own table only.
-        tables = tables.filter((t) => t.table_no === session.tableNo && t.table_type === 'running');
-        const ids = new Set(tables.map((t) => t.id));
-        const takes = tables.length === 0 ? [] : takesOf(db, tables[0].id);
+        const own = session.tableNo ? runningTable(db, rid, session.tableNo) : undefined;
         return {
-          data: {
-            tables: tables.map((t) => asSeenBy(session, t)),
-            takes: takes.filter((k) => ids.has(k.table_id)),
-          },
+          data: { tables: own ? [asSeenBy(session, own)] : [], takes: own ? takesOf(db, own.id) : [] },
         };
       }
+      const tables = db
+        .prepare(`SELECT ${TABLE_COLUMNS} FROM open_tables WHERE restaurant_id = ? ORDER BY id`)
+        .all(rid) as TableRecord[];
       const takes = db
         .prepare(
           `SELECT ${TAKE_COLUMNS.split(', ')
