@@ -2,6 +2,7 @@
 // inside one SQLite transaction; what it publishes is queued and sent only after the commit,
 // so a refusal half-way neither changes the store nor reaches other devices.
 
+import { CONST } from '../src/shell/constants';
 import type { Db } from './db';
 import { FieldReader, type FieldRecord, Refusal } from './fields';
 import { bearerToken, type Session, type SessionStore, SIGN_IN_AGAIN } from './sessions';
@@ -119,9 +120,6 @@ function success(envelope: Envelope, result: ActionResult): Record<string, unkno
   return { ...body, ...(result.extra ?? {}) };
 }
 
-const ROLE_ADMIN = 'Admin';
-const ROLE_CUSTOMER = 'Customer';
-
 /** Fields by which a request names its restaurant; each must be the session's. */
 const RESTAURANT_FIELDS = ['rid', 'restaurant_id'];
 
@@ -133,9 +131,9 @@ function accessRefusal(
 ): string | undefined {
   if (access === 'public') return undefined;
   if (!session) return SIGN_IN_AGAIN;
-  if (access === 'staff' && session.role === ROLE_CUSTOMER)
+  if (access === 'staff' && session.role === CONST.ROLE_CUSTOMER)
     return 'The guest account cannot do this; please ask the staff';
-  if (access === 'admin' && session.role !== ROLE_ADMIN) return 'Only an Admin may do this';
+  if (access === 'admin' && session.role !== CONST.ROLE_ADMIN) return 'Only an Admin may do this';
   for (const name of RESTAURANT_FIELDS) {
     const v = fields[name];
     if (v === undefined || v === '') continue;

@@ -104,11 +104,11 @@ async function handleApi(
   let fields: FieldRecord;
   let query: FieldRecord;
   try {
-    const rawQuery = (req.url ?? '').includes('?')
-      ? (req.url ?? '').slice((req.url ?? '').indexOf('?') + 1)
-      : '';
-    fields = parseFieldText(rawQuery.split('#')[0]);
+    const url = req.url ?? '';
+    const rawQuery = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
     query = parseFieldText(rawQuery.split('#')[0]);
+    // The form's fields replace whole top-level entries, so a shallow copy keeps `query` as sent.
+    fields = Object.assign(Object.create(null) as FieldRecord, query);
     if (method === 'POST') {
       const body = await readBody(req);
       const type = String(req.headers['content-type'] ?? '');

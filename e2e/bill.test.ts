@@ -4,8 +4,8 @@
 
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type Fields, request } from '../src/platform/http';
-import { signInToken } from './support/api-client';
+import type { Fields } from '../src/platform/http';
+import { callServer, signInToken } from './support/api-client';
 import { contextsOfFile, SCREENS } from './support/browser';
 import { serverAndBrowser } from './support/server';
 import { alertText, closeAlert, DEMO_RESTAURANT_ID, signedInDevice, signIn } from './support/session';
@@ -21,14 +21,7 @@ let token = '';
 
 async function call(module: string, action: string, opts: { query?: Fields; form?: Fields }) {
   if (!token) token = await signInToken(env.server.url, 'admin');
-  const outcome = await request({
-    base: `${env.server.url}api/pos.php?`,
-    headers: { Authorization: `Bearer ${token}` },
-    module,
-    action,
-    method: opts.form ? 'POST' : 'GET',
-    ...opts,
-  });
+  const outcome = await callServer(env.server.url, module, action, { ...opts, token });
   if (outcome.kind !== 'reply') throw new Error(`${module}/${action}: ${JSON.stringify(outcome)}`);
   return outcome.reply.data as Record<string, unknown>;
 }

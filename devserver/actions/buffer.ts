@@ -2,6 +2,7 @@
 // Every change that other devices must see is published after the commit with the
 // request's uuid and the reply's data.
 
+import { CONST } from '../../src/shell/constants';
 import { defineActions } from '../api';
 import { type Db, nowText, todayText } from '../db';
 import { type FieldReader, Refusal } from '../fields';
@@ -105,14 +106,12 @@ function printerOf(db: Db, rid: number, prefix: 'orders' | 'kitchen'): { address
   };
 }
 
-const GUEST_ROLE = 'Customer';
-
 /**
  * A guest ("Customer") session orders on one table: the first one it names, until that table
  * is completed (then the device may seat the next guests at another).
  */
 function guestTable(db: Db, session: Session, no: string): void {
-  if (session.role !== GUEST_ROLE) return;
+  if (session.role !== CONST.ROLE_CUSTOMER) return;
   const bound = session.tableNo;
   if (bound && bound !== no && runningTable(db, session.restaurantId, bound))
     throw new Refusal(`This device orders for table ${bound}; please ask the staff`);
@@ -124,7 +123,7 @@ function guestTable(db: Db, session: Session, no: string): void {
  * customer id, payments), which the guests at the table have no business reading.
  */
 function asSeenBy<T extends TableRecord | undefined>(session: Session, table: T): T {
-  if (!table || session.role !== GUEST_ROLE) return table;
+  if (!table || session.role !== CONST.ROLE_CUSTOMER) return table;
   return { ...table, billing: DEFAULT_BILLING };
 }
 
@@ -138,21 +137,16 @@ defineActions([
     access: 'signed-in',
     handler: ({ db, fields, session }) => {
       const rid = restaurantId(db, fields, 'rid');
-      let tables = db
-        .prepare(`SELECT ${TABLE_COLUMNS} FROM open_tables WHERE restaurant_id = ? ORDER BY id`)
-        .all(rid) as TableRecord[];
-      if (session.role === GUEST_ROLE) {
+      if (session.role === CONST.ROLE_CUSTOMER) {
         // A guest device holds its own table only.
-        tables = tables.filter((t) => t.table_no === session.tableNo && t.table_type === 'running');
-        const ids = new Set(tables.map((t) => t.id));
-        const takes = tables.length === 0 ? [] : takesOf(db, tables[0].id);
+        const own = session.tableNo ? runningTable(db, rid, session.tableNo) : undefined;
         return {
-          data: {
-            tables: tables.map((t) => asSeenBy(session, t)),
-            takes: takes.filter((k) => ids.has(k.table_id)),
-          },
+          data: { tables: own ? [asSeenBy(session, own)] : [], takes: own ? takesOf(db, own.id) : [] },
         };
       }
+      const tables = db
+        .prepare(`SELECT ${TABLE_COLUMNS} FROM open_tables WHERE restaurant_id = ? ORDER BY id`)
+        .all(rid) as TableRecord[];
       const takes = db
         .prepare(
           `SELECT ${TAKE_COLUMNS.split(', ')
@@ -201,7 +195,7 @@ defineActions([
         const quantity = line.int('quantity', { min: -9999, max: 9999 });
         if (quantity === 0) throw new Refusal('A take line needs a quantity other than 0');
         // Cancelling sent units is the Admin's.
-        if (quantity < 0 && session.role !== 'Admin')
+        if (quantity < 0 && session.role !== CONST.ROLE_ADMIN)
           throw new Refusal('Only an Admin may cancel sent items');
         const rate = line.num('rate');
         const tax = line.num('tax', { fallback: 0 });

@@ -1,5 +1,6 @@
 // Shapes and look-ups shared by the actions.
 
+import { CONST } from '../../src/shell/constants';
 import type { ActionContext } from '../api';
 import type { Db } from '../db';
 import { type FieldReader, Refusal } from '../fields';
@@ -98,7 +99,7 @@ export function actingUserId(ctx: Pick<ActionContext, 'fields' | 'session'>): nu
 
 /** Refuses every role but "Admin" (for actions whose other uses are open to all staff). */
 export function requireAdmin(session: Session): void {
-  if (session.role !== 'Admin') throw new Refusal('Only an Admin may do this');
+  if (session.role !== CONST.ROLE_ADMIN) throw new Refusal('Only an Admin may do this');
 }
 
 /** Table numbers: "T" or "R", digits, and at most one lower-case split letter. */

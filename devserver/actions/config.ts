@@ -1,5 +1,6 @@
 // Configuration list, ping, restaurant settings written by the client, the menu and printers.
 
+import { CONST } from '../../src/shell/constants';
 import { defineActions } from '../api';
 import type { Db } from '../db';
 import { Refusal } from '../fields';
@@ -91,7 +92,8 @@ defineActions([
       const rid = restaurantId(db, fields, 'rid');
       const entry = restaurantEntry(db, rid);
       // only an Admin deletes orders: no other device needs the delete password's digest
-      if (session.role !== 'Admin') delete (entry.config as Record<string, string>).pos_order_delete_password;
+      if (session.role !== CONST.ROLE_ADMIN)
+        delete (entry.config as Record<string, string>).pos_order_delete_password;
       return { data: { restaurants: { [String(rid)]: entry } } };
     },
   },

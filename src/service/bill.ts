@@ -492,7 +492,7 @@ export function renderKOTPending(): void {
 // --- back date --------------------------------------------------------------------------------------
 
 /** The back date as the receipt prints it and the order stores it: 24-hour, with seconds. */
-export const BACK_DATE_FORMAT = 'dd-MM-yyyy HH:mm:ss';
+const BACK_DATE_FORMAT = 'dd-MM-yyyy HH:mm:ss';
 
 function attachBackDatePicker(): void {
   const field = el<HTMLInputElement>(BILL_IDS.backDateField);

@@ -241,7 +241,7 @@ function copyPrinters(cfg: Record<string, unknown>): void {
  * The configuration as the settings store keeps it: without the order-deletion digest, which stays
  * in the restaurant record in memory only, so the device's storage never holds it.
  */
-export function withoutDeleteDigest(data: AppConfig): AppConfig {
+function withoutDeleteDigest(data: AppConfig): AppConfig {
   const restaurants = data && typeof data === 'object' ? data.restaurants : undefined;
   if (!restaurants || typeof restaurants !== 'object') return data;
   const kept: Record<string, RestaurantEntry> = {};
