@@ -8,11 +8,12 @@ import { html, joinHtml, type SafeHtml, setHtml } from '../platform/html';
 import { registerOps } from '../platform/ops';
 import { cart } from '../service/cart';
 import { api } from '../shell/api';
-import { log, openAlertPopup, validateEmail } from '../shell/common';
+import { log, validateEmail } from '../shell/common';
 import { config, setJson } from '../shell/config';
 import { currencyRef, restaurant } from '../shell/restaurant';
 import { registerSettingsFiller } from '../shell/settings';
 import { onSignOut } from '../shell/signin';
+import { alertInfo, byId, setValue, text, value } from './dom';
 
 export const TEXT = {
   retrying: 'Retrying...',
@@ -85,26 +86,7 @@ const TABS = {
 
 type Tab = keyof typeof TABS;
 
-function byId<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function value(id: string): string {
-  return byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function setValue(id: string, v: unknown): void {
-  const el = byId(id);
-  if (el) el.value = text(v);
-}
-
-function alert(message: string): void {
-  openAlertPopup(message, 'Information', 'ok').catch((err) => log(err, 1));
-}
+const alert = (message: string) => alertInfo(message, 'ok');
 
 // --- markup -----------------------------------------------------------------------------------------
 
