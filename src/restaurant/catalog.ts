@@ -366,8 +366,7 @@ async function save(
     await listMenu();
     if (!(await loadMenu())) log('the product list could not be downloaded again after a catalogue save', 1);
     hideForms();
-    highlightCategory('-1');
-    highlightItem('-1');
+    clearHighlights();
   } finally {
     saving = false;
   }

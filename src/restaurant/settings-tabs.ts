@@ -267,7 +267,6 @@ interface Prepared {
   page: number;
   /** Written into the restaurant record once the server accepted the save. */
   apply(): void;
-  refusalText(message: string): string;
 }
 
 function prepareDetail(): Prepared | string {
@@ -284,7 +283,6 @@ function prepareDetail(): Prepared | string {
     apply: () => {
       for (const f of DETAIL_FIELDS) restaurant[f] = values[f].trim();
     },
-    refusalText: (message) => message || TEXT.refused,
   };
 }
 
@@ -317,7 +315,6 @@ function prepareProfile(): Prepared | string {
         cart.currency = currency;
       }
     },
-    refusalText: (message) => message || TEXT.refused,
   };
 }
 
@@ -341,7 +338,6 @@ function prepareTiming(): Prepared | string {
         })),
       );
     },
-    refusalText: (message) => message || TEXT.refused,
   };
 }
 
@@ -387,7 +383,7 @@ export async function saveTab(tab: Tab, attempt = 1): Promise<void> {
     prepared.apply();
     alert(text(outcome.reply.message));
   } else {
-    alert(prepared.refusalText(outcome.message));
+    alert(outcome.message || TEXT.refused);
   }
   log(`${TABS[tab].logLabel}${clock().now() - started}`, 3);
 }
