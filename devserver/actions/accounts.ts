@@ -2,6 +2,7 @@
 // invoices of the restaurant service. Every action is the Admin's and works on the session's
 // restaurant only: a record id of another restaurant is answered as if it did not exist.
 
+import { parseDate } from '../../src/platform/dates';
 import { type ActionContext, defineActions } from '../api';
 import { type Db, nowText, schemaOnce } from '../db';
 import { type FieldReader, Refusal } from '../fields';
@@ -162,12 +163,9 @@ function recordId(fields: FieldReader, field = 'id'): number {
 }
 
 /** A real calendar day as "yyyy-MM-dd". */
-export function dayField(fields: FieldReader, field: string): string {
+function dayField(fields: FieldReader, field: string): string {
   const text = fields.text(field, { max: 20 }).trim();
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const date = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : undefined;
-  if (!m || !date || date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3]))
-    throw new Refusal('Please enter a real date');
+  if (!parseDate(text, 'yyyy-MM-dd')) throw new Refusal('Please enter a real date');
   return text;
 }
 
@@ -205,7 +203,7 @@ function voucherFields(db: Db, rid: number, fields: FieldReader): VoucherFields 
 }
 
 /** The day's sales paid by cash and by card; a combo payment splits by the amounts in its notes. */
-export function daySales(db: Db, rid: number, day: string): { cash: number; card: number } {
+function daySales(db: Db, rid: number, day: string): { cash: number; card: number } {
   const rows = db
     .prepare(
       `SELECT payment_type, total, notes FROM orders
@@ -254,10 +252,13 @@ defineActions([
           'SELECT id, name, ordering, status FROM account_groups WHERE restaurant_id = ? ORDER BY ordering, id',
         )
         .all(rid(ctx)) as Array<Omit<GroupRow, 'restaurant_id'>>;
-      const ledgers = ctx.db.prepare(
-        'SELECT id, group_id, name, openingbal, ordering, status FROM account_ledgers WHERE group_id = ? ORDER BY ordering, id',
-      );
-      return { data: groups.map((g) => ({ ...g, ledgers: ledgers.all(g.id) })) };
+      const ledgers = ctx.db
+        .prepare(
+          `SELECT l.id, l.group_id, l.name, l.openingbal, l.ordering, l.status FROM account_ledgers l
+           JOIN account_groups g ON g.id = l.group_id WHERE g.restaurant_id = ? ORDER BY l.ordering, l.id`,
+        )
+        .all(rid(ctx)) as LedgerRow[];
+      return { data: groups.map((g) => ({ ...g, ledgers: ledgers.filter((l) => l.group_id === g.id) })) };
     },
   },
   {
@@ -514,11 +515,23 @@ function linesOf(db: Db, settlementId: number): Array<{ description: string; amo
   return rows.map((r) => ({ description: r.description, amount: round2(r.amount).toFixed(2) }));
 }
 
-/** What the restaurant owes for the period (negative: what it is owed), as two-decimal text. */
-function dueOf(db: Db, settlementId: number): string {
-  let sum = 0;
-  for (const line of linesOf(db, settlementId)) sum = round2(sum + Number(line.amount));
-  return (Object.is(sum, -0) ? 0 : sum).toFixed(2);
+/**
+ * What the restaurant owes for each of its periods (negative: what it is owed), as two-decimal
+ * text: the lines as shown, summed in their order.
+ */
+function duesOf(db: Db, restaurantId: number): Map<number, string> {
+  const rows = db
+    .prepare(
+      `SELECT l.settlement_id, l.amount FROM settlement_lines l JOIN settlements s ON s.id = l.settlement_id
+       WHERE s.restaurant_id = ? ORDER BY l.id`,
+    )
+    .all(restaurantId) as Array<{ settlement_id: number; amount: number }>;
+  const sums = new Map<number, number>();
+  for (const r of rows)
+    sums.set(r.settlement_id, round2((sums.get(r.settlement_id) ?? 0) + round2(r.amount)));
+  const dues = new Map<number, string>();
+  for (const [id, sum] of sums) dues.set(id, (Object.is(sum, -0) ? 0 : sum).toFixed(2));
+  return dues;
 }
 
 defineActions([
@@ -533,7 +546,8 @@ defineActions([
         .prepare('SELECT id, to_date FROM settlements WHERE restaurant_id = ? ORDER BY to_date DESC, id DESC')
         .all(rid(ctx)) as Array<{ id: number; to_date: string }>;
       if (rows.length === 0) throw new Refusal('No invoices yet');
-      return { data: rows.map((r) => ({ ...r, due: dueOf(ctx.db, r.id) })) };
+      const dues = duesOf(ctx.db, rid(ctx));
+      return { data: rows.map((r) => ({ ...r, due: dues.get(r.id) ?? '0.00' })) };
     },
   },
   {

@@ -3,6 +3,7 @@
 // figures come from the completed orders; a message is recorded here for the messaging service,
 // nothing is sent from this server.
 
+import { parseDate } from '../../src/platform/dates';
 import { defineActions } from '../api';
 import { type Db, nowText, schemaOnce } from '../db';
 import { Refusal } from '../fields';
@@ -43,16 +44,6 @@ export const ensureCustomerSchema = schemaOnce((db) => {
 
 const customerOf = (db: Db, session: Session, id: number) =>
   ownedRecord<CustomerRow>(db, session, 'customers', id);
-
-/** "yyyy-MM-dd HH:mm:ss" on the 24-hour clock, calendar-checked; undefined otherwise. */
-export function parseDateTime(text: string): Date | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text.trim());
-  if (!m) return undefined;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) return undefined;
-  return date;
-}
 
 defineActions([
   {
@@ -168,7 +159,7 @@ defineActions([
       const later = send === '1';
       let sendAt = nowText();
       if (later) {
-        const date = parseDateTime(fields.text('date', { fallback: '', max: 40 }));
+        const date = parseDate(fields.text('date', { fallback: '', max: 40 }), 'yyyy-MM-dd HH:mm:ss');
         if (!date) throw new Refusal('Queue date not be empty');
         if (date.getTime() <= Date.now()) throw new Refusal('Pick a time in the future for a later message');
         sendAt = nowText(date);

@@ -5,20 +5,22 @@
 import { createHash } from 'node:crypto';
 import { defineActions } from '../api';
 import { addMissingColumns, type Db, nowText, schemaOnce } from '../db';
-import { Refusal } from '../fields';
+import { type FieldReader, Refusal } from '../fields';
 import { hashPassword, verifyPassword } from '../passwords';
 import { configValue, restaurantId, round2, tableById, tableNo } from './common';
 
 // Charge fields the history and the reports read back. They came after the first order table,
 // so a store created before them gets them added in place.
-const ORDER_COLUMNS: Array<[table: string, column: string, definition: string]> = [
-  ['orders', 'service_tax', 'REAL NOT NULL DEFAULT 0'],
-  ['orders', 'bonus_points', 'REAL NOT NULL DEFAULT 0'],
-  ['orders', 'coupon_dis', 'REAL NOT NULL DEFAULT 0'],
-  ['orders', 'delivery_charge', 'REAL NOT NULL DEFAULT 0'],
-  ['order_items', 'open_name', "TEXT NOT NULL DEFAULT ''"],
-  ['order_items', 'pak_charge_type', "TEXT NOT NULL DEFAULT ''"],
-  ['order_items', 'pak_charge_amount', 'REAL NOT NULL DEFAULT 0'],
+const ORDER_COLUMNS: ReadonlyArray<readonly [column: string, definition: string]> = [
+  ['service_tax', 'REAL NOT NULL DEFAULT 0'],
+  ['bonus_points', 'REAL NOT NULL DEFAULT 0'],
+  ['coupon_dis', 'REAL NOT NULL DEFAULT 0'],
+  ['delivery_charge', 'REAL NOT NULL DEFAULT 0'],
+];
+const ORDER_ITEM_COLUMNS: ReadonlyArray<readonly [column: string, definition: string]> = [
+  ['open_name', "TEXT NOT NULL DEFAULT ''"],
+  ['pak_charge_type', "TEXT NOT NULL DEFAULT ''"],
+  ['pak_charge_amount', 'REAL NOT NULL DEFAULT 0'],
 ];
 
 const ORDER_SCHEMA = `
@@ -32,14 +34,8 @@ CREATE INDEX IF NOT EXISTS order_items_by_order ON order_items (order_id);
 
 /** Adds the charge columns and the delete-password table to a store that lacks them, once per store. */
 export const ensureOrderSchema = schemaOnce((db) => {
-  for (const table of ['orders', 'order_items'])
-    addMissingColumns(
-      db,
-      table,
-      ORDER_COLUMNS.filter(([t]) => t === table).map(
-        ([, column, definition]) => [column, definition] as const,
-      ),
-    );
+  addMissingColumns(db, 'orders', ORDER_COLUMNS);
+  addMissingColumns(db, 'order_items', ORDER_ITEM_COLUMNS);
   db.exec(ORDER_SCHEMA);
 });
 
@@ -244,10 +240,7 @@ export const ORDERS_PER_PAGE = 10;
 export const REPORT_MAX_DAYS = 31;
 
 /** A calendar date "yyyy-MM-dd" (31-02 refused), as whole days since 1970 for comparing. */
-function calendarDay(
-  fields: { text(name: string, opts?: { max?: number }): string },
-  name: string,
-): [string, number] {
+function calendarDay(fields: FieldReader, name: string): [string, number] {
   const t = fields.text(name, { max: 20 }).trim();
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
   const ms = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : Number.NaN;
@@ -290,10 +283,10 @@ const ORDER_FIELDS =
   'id, order_no, payment_type, delivery, total, discount_amt, redeem_points, coupon_code, notes, created_at, service_tax, bonus_points, coupon_dis, delivery_charge';
 const ITEM_FIELDS = 'item_id, name, rate, tax, quantity, type, open_name, pak_charge_type, pak_charge_amount';
 
-function itemsOf(db: Db, orderId: number): StoredItem[] {
-  return db
-    .prepare(`SELECT ${ITEM_FIELDS} FROM order_items WHERE order_id = ? ORDER BY id`)
-    .all(orderId) as StoredItem[];
+/** Reads the lines of one order; prepared once so a period of many orders reuses it. */
+function itemsReader(db: Db): (orderId: number) => StoredItem[] {
+  const query = db.prepare(`SELECT ${ITEM_FIELDS} FROM order_items WHERE order_id = ? ORDER BY id`);
+  return (orderId) => query.all(orderId) as StoredItem[];
 }
 
 /** The order's service tax as money: its percent of the items' total. */
@@ -367,7 +360,7 @@ defineActions([
       ensureOrderSchema(db);
       const rid = session.restaurantId;
       const order = orderOfRestaurant(db, rid, fields.id('id'));
-      const items = itemsOf(db, order.id);
+      const items = itemsReader(db)(order.id);
       return {
         data: {
           created_at: order.created_at,
@@ -443,9 +436,10 @@ defineActions([
             ORDER BY created_at, id`,
         )
         .all(rid, `${from} 00:00:00`, `${to} 23:59:59`) as StoredOrder[];
+      const itemsOf = itemsReader(db);
       return {
         data: orders.map((o) => {
-          const items = itemsOf(db, o.id);
+          const items = itemsOf(o.id);
           return {
             order_no: o.order_no,
             created_at: o.created_at,

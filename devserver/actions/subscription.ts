@@ -145,8 +145,10 @@ defineActions([
       const sub = ownedRecord<{ id: number; status: number }>(db, session, 'plan_subscriptions', subId);
       if (sub.status === PLAN_ACTIVE) throw new Refusal('This plan is already active');
       if (sub.status !== PLAN_OFFERED) throw new Refusal('This plan cannot be activated');
-      if (cardsOf(db, session.restaurantId, userId).length === 0)
-        throw new Refusal('Add a card before activating a plan');
+      const hasCard = db
+        .prepare('SELECT 1 FROM saved_cards WHERE restaurant_id = ? AND user_id = ? LIMIT 1')
+        .get(session.restaurantId, userId);
+      if (!hasCard) throw new Refusal('Add a card before activating a plan');
       // one active plan per restaurant: the one it replaces is offered again
       db.prepare('UPDATE plan_subscriptions SET status = ? WHERE restaurant_id = ? AND status = ?').run(
         PLAN_OFFERED,

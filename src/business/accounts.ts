@@ -10,6 +10,7 @@ import { latestGuard } from '../platform/latest';
 import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
 import { attachDatePicker } from '../platform/pickers';
+import { num } from '../service/money';
 import { admin } from '../shell/admin';
 import { type ApiOptions, api, REQUEST_TIMEOUT_MS } from '../shell/api';
 import { confirmDelete, withFormBusy } from '../shell/busy';
@@ -96,12 +97,6 @@ const COLUMNS: readonly DayBookColumn[] = ['receiptsCash', 'receiptsBank', 'paym
 // ---------------------------------------------------------------------------------------------
 // Small readers
 
-/** A money value of the server (number or text) as a number; anything unreadable is 0. */
-export function amountOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim());
-  return Number.isFinite(n) ? n : 0;
-}
-
 function enabled(status: unknown): boolean {
   return Number(status) === 1;
 }
@@ -111,7 +106,7 @@ function sameId(a: unknown, b: unknown): boolean {
 }
 
 /** "yyyy-MM-dd" ⇄ "dd-MM-yyyy": the three dash-separated parts in reverse order. */
-export function reverseDate(text: string): string {
+function reverseDate(text: string): string {
   return String(text ?? '')
     .split('-')
     .reverse()
@@ -303,7 +298,7 @@ function renderGroup(group: Group): void {
 }
 
 /** A whole number read from the start of the text; 0 when there is none. */
-export function wholeOrdering(text: string): number {
+function wholeOrdering(text: string): number {
   const n = Number.parseInt(String(text ?? '').trim(), 10);
   return Number.isFinite(n) ? n : 0;
 }
@@ -344,7 +339,7 @@ function masterRecord(
     await sendFrom(
       form,
       () => api('accounts', `${action}_${kind}`, { ...opts, timeout: REQUEST_TIMEOUT_MS }),
-      `Error creating ${kind}`,
+      `Error on ${action} ${kind}`,
       () => showMaster(),
     );
   };
@@ -445,7 +440,7 @@ function ledgerForm(create: boolean): RecordFields | undefined {
     return undefined;
   }
   const loaded = value('ledger_openingbal');
-  const openingbal = create ? fixed2(amountOf(loaded === '' ? 0 : loaded)) : loaded === '' ? '0' : loaded;
+  const openingbal = create ? fixed2(num(loaded)) : loaded === '' ? '0' : loaded;
   const ordering = value('ledger_ordering');
   return {
     name,
@@ -484,7 +479,7 @@ async function transaction(kind: string, id: number): Promise<void> {
   highlight(kind);
   let voucher: Transaction;
   if (id) {
-    const stored = await fetchForPane<Transaction>('get_transaction', id, turn, 'Error loading group');
+    const stored = await fetchForPane<Transaction>('get_transaction', id, turn, 'Error loading voucher');
     if (!stored) return;
     voucher = stored;
     highlight(voucher.voucher);
@@ -537,7 +532,7 @@ async function renderTransaction(voucher: Transaction, turn = paneTurn.next()): 
       <label class="field">Transaction Date<input type="text" id="transaction_date" readonly value="${reverseDate(voucher.transaction_date)}" /></label>
       <label class="field">Ledger Name<select id="transaction_ledger">${voucherLedgerOptions(accounts.groups, voucher.ledger_id)}</select></label>
       ${unloaded === undefined ? '' : html`<p class="accounts-message" id="transaction_ledgers_message">${unloaded}</p>`}
-      <label class="field">Amount<input type="number" id="transaction_amount" class="amount" step="0.01" min="0" inputmode="decimal" value="${fixed2(Math.abs(amountOf(voucher.amount)))}" /></label>
+      <label class="field">Amount<input type="number" id="transaction_amount" class="amount" step="0.01" min="0" inputmode="decimal" value="${fixed2(Math.abs(num(voucher.amount)))}" /></label>
       <label class="field">Notes<textarea id="transaction_notes" rows="3">${voucher.notes ?? ''}</textarea></label>
       <input type="hidden" id="transaction_id" value="${String(voucher.id ?? 0)}" />
       <input type="hidden" id="transaction_type" value="${voucher.type ?? ''}" />
@@ -559,7 +554,7 @@ async function renderTransaction(voucher: Transaction, turn = paneTurn.next()): 
 /** The voucher's signed two-decimal amount from what was typed, or the message refusing it. */
 export function signedAmount(typed: string, kind: string): { amount: string } | { refused: string } {
   if (typed.trim() === '') return { refused: TEXT.noAmount };
-  const rounded = round2(amountOf(typed));
+  const rounded = round2(num(typed));
   if (!(rounded > 0.001)) return { refused: TEXT.badAmount };
   return { amount: fixed2(KIND[kind]?.negative ? -rounded : rounded) };
 }
@@ -605,7 +600,7 @@ async function createTransaction(): Promise<void> {
         form,
         timeout: REQUEST_TIMEOUT_MS,
       }),
-    'Error creating ledger',
+    'Error creating voucher',
     ({ data: stored }) =>
       stored && Number(stored.id) > 0
         ? transaction(String(stored.voucher ?? form.voucher), Number(stored.id))
@@ -627,7 +622,7 @@ async function updateTransaction(): Promise<void> {
         form,
         timeout: REQUEST_TIMEOUT_MS,
       }),
-    'Error creating ledger',
+    'Error updating voucher',
     () => dayBook(),
   );
 }
@@ -638,7 +633,7 @@ async function deleteTransaction(id: number): Promise<void> {
   await sendFrom(
     el,
     () => api('accounts', 'delete_transaction', { query: { id }, timeout: REQUEST_TIMEOUT_MS }),
-    'Error creating ledger',
+    'Error deleting voucher',
     () => dayBook(),
   );
 }
@@ -673,12 +668,12 @@ export function dayBookFigures(vouchers: readonly Transaction[], sales: DayBookS
   };
   const rows = vouchers.map((t) => {
     const column = KIND[String(t.voucher)]?.column;
-    const amount = round2(Math.abs(amountOf(t.amount)));
+    const amount = round2(Math.abs(num(t.amount)));
     if (column) totals[column] = round2(totals[column] + amount);
     return { transaction: t, column, amount };
   });
-  const cashSales = round2(amountOf(sales.cash));
-  const cardSales = round2(amountOf(sales.card));
+  const cashSales = round2(num(sales.cash));
+  const cardSales = round2(num(sales.card));
   totals.receiptsCash = round2(totals.receiptsCash + cashSales);
   totals.receiptsBank = round2(totals.receiptsBank + cardSales);
   return {
@@ -770,7 +765,7 @@ async function dayBook(): Promise<void> {
   });
   if (!paneTurn.isLatest(turn)) return;
   if (outcome.kind !== 'reply') {
-    if (outcome.kind === 'failure') log(`Error creating ledger ${outcome.detail}`, 1);
+    if (outcome.kind === 'failure') log(`Error loading day book ${outcome.detail}`, 1);
     const message = outcome.kind === 'refusal' && outcome.message ? outcome.message : TEXT.loadFailed;
     // the heading stays so that another day can be chosen
     setHtml(pane(), html`${dayBookHeading()}<p class="accounts-message" id="daybook_message">${message}</p>`);

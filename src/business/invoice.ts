@@ -8,6 +8,7 @@ import type { Outcome } from '../platform/http';
 import { latestGuard } from '../platform/latest';
 import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
+import { num } from '../service/money';
 import { api, REQUEST_TIMEOUT_MS } from '../shell/api';
 import { loading, log, openAlertPopup } from '../shell/common';
 import { config } from '../shell/config';
@@ -62,18 +63,13 @@ export function invoiceDate(text: unknown): string {
   return raw;
 }
 
-function amountOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim());
-  return Number.isFinite(n) ? n : 0;
-}
-
 /**
  * The balance of the particulars: their running sum, rounded to two decimals after each line.
  * Above 0.001 the restaurant owes it (`due`); otherwise the service owes its absolute value.
  */
 export function invoiceBalance(lines: readonly ReportLine[]): { due: boolean; amount: string } {
   let sum = 0;
-  for (const line of lines) sum = round2(sum + amountOf(line.amount));
+  for (const line of lines) sum = round2(sum + num(line.amount));
   return sum < 0.001 ? { due: false, amount: fixed2(Math.abs(sum)) } : { due: true, amount: fixed2(sum) };
 }
 

@@ -166,6 +166,13 @@ export function clearCardFields(): void {
 
 // --- loading ------------------------------------------------------------------------------------
 
+/** A list the server may send as an array or as an object keyed by id. */
+function entries<T>(data: unknown): T[] {
+  if (Array.isArray(data)) return data as T[];
+  if (data && typeof data === 'object') return Object.values(data as Record<string, T>);
+  return [];
+}
+
 function alertInfo(message: string): void {
   openAlertPopup(message, 'Information', 'Ok').catch(() => {});
 }
@@ -177,8 +184,7 @@ export async function getCards(): Promise<void> {
     timeout: REQUEST_TIMEOUT_MS,
   });
   if (outcome.kind === 'reply') {
-    const data = outcome.reply.data;
-    admin.cards = Array.isArray(data) ? data : data && typeof data === 'object' ? Object.values(data) : [];
+    admin.cards = entries<SavedCard>(outcome.reply.data);
   } else if (outcome.kind === 'refusal') {
     admin.cards = undefined;
     log(`get_cards refused: ${outcome.message}`, 2);
@@ -187,12 +193,6 @@ export async function getCards(): Promise<void> {
     admin.cards = undefined;
     openAlertPopup(TEXT.cardsFailed).catch(() => {});
   }
-}
-
-function planEntries(data: unknown): PlanSubscription[] {
-  if (Array.isArray(data)) return data as PlanSubscription[];
-  if (data && typeof data === 'object') return Object.values(data as Record<string, PlanSubscription>);
-  return [];
 }
 
 function planMarkup(plan: PlanSubscription, hasCard: boolean): SafeHtml {
@@ -244,7 +244,7 @@ export async function currentPlan(): Promise<void> {
     query: { restaurant_id: restaurant.id as number },
     timeout: REQUEST_TIMEOUT_MS,
   });
-  if (outcome.kind === 'reply') renderPlans(planEntries(outcome.reply.data));
+  if (outcome.kind === 'reply') renderPlans(entries<PlanSubscription>(outcome.reply.data));
   else if (outcome.kind === 'refusal')
     setHtml(el(IDS.plans), html`<p class="plan-error">${TEXT.planError}</p>`);
   else openAlertPopup(TEXT.planFailed, 'Error', 'Ok').catch(() => {});
@@ -336,7 +336,8 @@ export async function addCard(): Promise<void> {
     submit?.classList.remove('remove-item');
     if (outcome.kind === 'reply') {
       hideCardForm();
-      await getCards();
+      // the new card is loaded with the screen, once
+      admin.cards = undefined;
       await showSubscription();
     } else {
       alertInfo(outcome.kind === 'refusal' ? outcome.message : TEXT.processFailed);

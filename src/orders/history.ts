@@ -3,8 +3,10 @@
 // total, and the `reprint` record the receipt layouts print from.
 
 import { formatDate, parseDate } from '../platform/dates';
+import { decodeCharRef } from '../platform/html';
 import type { ReceiptRecord } from '../printing/receipt';
 import { money, num, round2 } from '../service/money';
+import { restaurant } from '../shell/restaurant';
 
 export interface OrderItem {
   id?: number | string;
@@ -62,6 +64,11 @@ export function readNotes(text: unknown): OrderNotes | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The restaurant's currency sign (only a numeric character reference is read). */
+export function restaurantSign(): string {
+  return decodeCharRef(restaurant.currency ?? '');
 }
 
 /** A value the server leaves out as absent, null or the text "null". */
@@ -146,7 +153,7 @@ export function getOrderedItemsPackingInfo(items: readonly OrderItem[], sign: st
 export function getOrderedServiceTaxInfo(detail: OrderDetail, sign: string): ChargePart {
   const percent = num(detail.service_tax);
   if (!(percent > 0)) return { rows: [], total: 0 };
-  const base = num(getOrderedItemsInfo(detail.items ?? []));
+  const base = round2(itemsTotal(detail.items ?? []));
   const total = round2((base * percent) / 100);
   return {
     rows: [{ label: `Service tax ${String(detail.service_tax)}% `, amount: sign + money(total) }],
@@ -204,7 +211,7 @@ export function getOrderedItemsAdditionals(detail: OrderDetail, sign: string): A
 
 /** The grand total: the items' two-decimal total plus the charges less the discounts. */
 export function grandTotal(detail: OrderDetail, extra: Additionals): number {
-  return round2(num(getOrderedItemsInfo(detail.items ?? [])) + extra.add - extra.sub);
+  return round2(round2(itemsTotal(detail.items ?? [])) + extra.add - extra.sub);
 }
 
 /** "dd-MM-yyyy HH:mm" of the server's "yyyy-MM-dd HH:mm:ss"; the text itself when it reads otherwise. */
@@ -212,11 +219,6 @@ export function shownDateTime(text: unknown): string {
   const t = String(text ?? '');
   const d = parseDate(t, 'yyyy-MM-dd HH:mm:ss') ?? parseDate(t, 'yyyy-MM-dd HH:mm');
   return d ? formatDate(d, 'dd-MM-yyyy HH:mm') : t;
-}
-
-/** A balance as the notes hold it: "NaN" and the empty text count as 0. */
-export function balanceOf(value: unknown): number {
-  return num(value);
 }
 
 export type Reprint = OrderDetail & ReceiptRecord;
@@ -236,7 +238,7 @@ export function reprintOf(detail: OrderDetail, extra: Additionals): Reprint {
       type: i.type ?? '',
     })),
     date: shownDateTime(detail.data?.created_at),
-    total: money(num(getOrderedItemsInfo(items)) + extra.add),
+    total: money(round2(itemsTotal(items)) + extra.add),
     redeem_discount: present(detail.data?.bonus_points) ? (detail.data?.bonus_points ?? 0) : 0,
     coupon_discount: present(detail.data?.coupon_dis) ? (detail.data?.coupon_dis ?? 0) : 0,
   };

@@ -7,7 +7,7 @@
 import { clock } from '../platform/clock';
 import { formatDate, parseDate } from '../platform/dates';
 import { dialogs, PopupDialogs } from '../platform/dialogs';
-import { decodeCharRef, html, joinHtml, type SafeHtml, setHtml } from '../platform/html';
+import { html, joinHtml, type SafeHtml, setHtml } from '../platform/html';
 import { latestGuard } from '../platform/latest';
 import { registerOps } from '../platform/ops';
 import { closePopup, definePage, definePopup, openPopup } from '../platform/pages';
@@ -27,6 +27,7 @@ import { registerPageLoader, registerRouteStep } from '../shell/router';
 import { onSignOut } from '../shell/signin';
 import { onDocumentReady } from '../shell/start';
 import { fixed2, round2 } from '../store/money';
+import { present, restaurantSign } from './history';
 import './online.css';
 
 export type ListKind = 'all_opened' | 'all_closed';
@@ -114,10 +115,6 @@ function show(id: string, visible: boolean): void {
   el(id)?.classList.toggle('remove-item', !visible);
 }
 
-function sign(): string {
-  return decodeCharRef(restaurant.currency ?? '');
-}
-
 function num(value: unknown): number {
   const n = Number.parseFloat(String(value));
   return Number.isFinite(n) ? n : 0;
@@ -199,10 +196,6 @@ export function orderSums(order: OnlineOrder): OrderSums {
   return { lines, subTotal: fixed2(net + tax), packing, serviceTax: (net * num(order.service_tax)) / 100 };
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value) !== 'null';
-}
-
 // --- the lists --------------------------------------------------------------------------------------
 
 const listGuard = latestGuard();
@@ -210,7 +203,7 @@ const listGuard = latestGuard();
 function rowMarkup(order: OnlineOrder): SafeHtml {
   const cls = statusClass(order.status);
   return html`<div class="online-row ${cls}" role="button" tabindex="0" data-op="showOnlineOrderDetails" data-order-id="${String(order.id)}">
-    <span class="online-row-text">#${String(order.order_no ?? '')} for ${sign()}${fixed2(num(order.amount))}<br />on ${listTime(order.date_time)}</span>
+    <span class="online-row-text">#${String(order.order_no ?? '')} for ${restaurantSign()}${fixed2(num(order.amount))}<br />on ${listTime(order.date_time)}</span>
     <span class="online-badge">${String(order.status ?? '')}</span>
   </div>`;
 }
@@ -283,7 +276,7 @@ function statusButtons(order: OnlineOrder): SafeHtml {
 }
 
 export function orderDetailMarkup(order: OnlineOrder): SafeHtml {
-  const cur = sign();
+  const cur = restaurantSign();
   const head: SafeHtml[] = [
     labelRow('Order No', `:#${String(order.order_no ?? '')}`),
     labelRow(

@@ -21,7 +21,6 @@ import { registerPageLoader } from '../shell/router';
 import { onSignOut } from '../shell/signin';
 import { onDocumentReady } from '../shell/start';
 import {
-  balanceOf,
   getOrderedItemsAdditionals,
   getOrderedItemsInfo,
   grandTotal,
@@ -31,6 +30,7 @@ import {
   type Reprint,
   readNotes,
   reprintOf,
+  restaurantSign,
   shownDateTime,
 } from './history';
 import './orders.css';
@@ -82,11 +82,6 @@ let shownPage = 1;
 let deleteMode: { kind: 'one'; id: string } | { kind: 'ticked' } = { kind: 'ticked' };
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-/** The restaurant's currency sign (only a numeric character reference is read). */
-export function restaurantSign(): string {
-  return decodeCharRef(restaurant.currency ?? '');
-}
 
 /** A row's own currency, by the same rule; the restaurant's when the row's is not a reference. */
 export function rowSign(ref: unknown): string {
@@ -268,7 +263,8 @@ function notesRows(notes: OrderNotes, sign: string) {
   if (num(notes.token) !== 0) rows.push(row('Token No', String(notes.token)));
   if (num(notes.cash_amount) > 0.001) rows.push(row('Amount paid by cash', sign + money(notes.cash_amount)));
   if (num(notes.card_amount) > 0.001) rows.push(row('Amount paid by card', sign + money(notes.card_amount)));
-  const balance = balanceOf(notes.balance_amt);
+  // the notes may hold "NaN" or nothing here: both count as no balance
+  const balance = num(notes.balance_amt);
   if (balance > 0.001) rows.push(row('Balance returned', sign + money(balance)));
   return rows;
 }

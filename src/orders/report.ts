@@ -2,7 +2,7 @@
 // by items, by payment, by order and by type, and the printout of the tab in view.
 
 import { dayDistance, formatDate, parseDate } from '../platform/dates';
-import { decodeCharRef, html, joinHtml, type SafeHtml, setHtml } from '../platform/html';
+import { html, joinHtml, type SafeHtml, setHtml } from '../platform/html';
 import { latestGuard } from '../platform/latest';
 import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
@@ -12,10 +12,10 @@ import { money, num, round2 } from '../service/money';
 import { api } from '../shell/api';
 import { loading, openAlertPopup, toTitleCase } from '../shell/common';
 import { config, ICON } from '../shell/config';
-import { restaurant } from '../shell/restaurant';
 import { registerPageLoader } from '../shell/router';
 import { onSignOut } from '../shell/signin';
 import { onDocumentReady } from '../shell/start';
+import { restaurantSign } from './history';
 import {
   type EofReport,
   itemAmounts,
@@ -79,7 +79,6 @@ export const report: { data: ReportOrder[] | ''; period?: ReportPeriod } = { dat
 
 const fetches = latestGuard();
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const sign = () => decodeCharRef(restaurant.currency ?? '');
 const area = () => byId(REPORT_IDS.area);
 
 export function setReportDates(): void {
@@ -211,7 +210,7 @@ const amountRow = (label: string, amount: string, cls = '') =>
   html`<tr class="${cls}"><th scope="row" colspan="3">${label}</th><td class="amount">${amount}</td></tr>`;
 
 export function dispReportByItems(r: EofReport): SafeHtml {
-  const s = sign();
+  const s = restaurantSign();
   const rows = r.items.map((item) => {
     const { amount } = itemAmounts(item);
     return html`<tr>
@@ -233,7 +232,7 @@ export function dispReportByItems(r: EofReport): SafeHtml {
 
 /** The payment and type tabs: one row per share of the takings, then their grand total. */
 function totalsTable(rows: readonly (readonly [string, number])[], grand: number): SafeHtml {
-  const s = sign();
+  const s = restaurantSign();
   return html`<table class="report-table"><tbody>
     ${rows.map(([label, amount]) => amountRow(label, s + money(amount)))}
     <tr class="spacer"><td colspan="4"></td></tr><tr class="spacer"><td colspan="4"></td></tr>
@@ -253,7 +252,7 @@ export function dispReportByPayment(orders: readonly ReportOrder[]): SafeHtml {
 }
 
 export function dispReportByOrder(orders: readonly ReportOrder[]): SafeHtml {
-  const s = sign();
+  const s = restaurantSign();
   const rows = orders.map(
     (o) => html`<tr>
       <td>#${String(o.order_no ?? '')}</td>
