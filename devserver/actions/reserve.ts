@@ -2,6 +2,7 @@
 // they would like. Every booking belongs to the signed-in restaurant; nothing of another
 // restaurant is listed, changed or deleted.
 
+import { parseDate } from '../../src/platform/dates';
 import { defineActions } from '../api';
 import { type Db, nowText, schemaOnce } from '../db';
 import { type FieldReader, Refusal } from '../fields';
@@ -44,15 +45,9 @@ interface BookingRow {
   c_email: string | null;
 }
 
-const DATETIME = /^(\d{4})-(\d{2})-(\d{2}) ([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/;
-
 /** "yyyy-MM-dd HH:mm:ss" on the 24-hour clock, a real calendar day. */
 export function validDateTime(text: string): boolean {
-  const m = DATETIME.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const day = new Date(Date.UTC(y, mo - 1, d));
-  return day.getUTCFullYear() === y && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d;
+  return parseDate(text, 'yyyy-MM-dd HH:mm:ss') !== undefined;
 }
 
 function bookingFields(fields: FieldReader) {

@@ -33,10 +33,6 @@ export function registerFormatters(map: Record<string, Formatter>): void {
   for (const [name, fn] of Object.entries(map)) formatters.set(name, fn);
 }
 
-export function hasFormatter(name: string): boolean {
-  return formatters.has(name);
-}
-
 const VOID_TAGS = new Set(['img', 'input', 'br', 'hr']);
 const TAG = /^[a-z][a-z0-9]*$/;
 // no event handler attributes, whatever a formatter returns

@@ -10,12 +10,13 @@ import { definePage } from '../platform/pages';
 import { attachDateTimePicker } from '../platform/pickers';
 import { api } from '../shell/api';
 import { confirmDelete, withFormBusy } from '../shell/busy';
-import { log, openAlertPopup, validateEmail } from '../shell/common';
+import { log, validateEmail } from '../shell/common';
 import { config, getVal } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
 import { registerPageLoader } from '../shell/router';
 import { onSignOut } from '../shell/signin';
 import { onDocumentReady } from '../shell/start';
+import { alertInfo as alert, byId, setValue, value } from './dom';
 import { revealOnPhone } from './reveal';
 
 export const BOOKING_PAGE = 'table_booking';
@@ -50,7 +51,7 @@ export interface Booking {
 }
 
 /** What the screen keeps between its operations. */
-export const bookingState = {
+const freshBookingState = () => ({
   /** The customer a new booking is made for (set by Find or Create). */
   customer: undefined as number | undefined,
   /** The last Find did not know the mobile and nobody has been registered for it since. */
@@ -59,7 +60,9 @@ export const bookingState = {
   lookingUp: false,
   /** The customer of the booking loaded by Edit, sent back unchanged. */
   editCustomer: undefined as number | undefined,
-};
+});
+
+export const bookingState = freshBookingState();
 
 const ID = {
   list: 'booking_list',
@@ -80,18 +83,8 @@ const ID = {
   status: 'book_status',
 } as const;
 
-function byId<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function value(id: string): string {
-  return byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
-}
-
-function setValue(id: string, v: unknown): void {
-  const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
-  if (el) el.value = v === undefined || v === null ? '' : String(v);
-}
+/** The form's fields after the mobile: the customer's details and the booking's own. */
+const CUSTOMER_AND_BOOKING = [ID.name, ID.email, ID.datetime, ID.guests, ID.food, ID.description, ID.status];
 
 function show(id: string, shown: boolean): void {
   byId<HTMLElement>(id)?.classList.toggle('remove-item', !shown);
@@ -100,10 +93,6 @@ function show(id: string, shown: boolean): void {
 function showParts(shown: boolean): void {
   for (const el of document.querySelectorAll(`#${ID.form} .book-part`))
     el.classList.toggle('remove-item', !shown);
-}
-
-function alert(message: string): void {
-  openAlertPopup(message, 'Information', 'Ok').catch((err) => log(err, 1));
 }
 
 /** "yyyy-MM-dd HH:mm:ss" shown as "dd MMM yyyy HH:mm" (24-hour); other text as it came. */
@@ -304,8 +293,7 @@ export function showBookingTable(): void {
     el.classList.remove('highlight');
   show(ID.find, true);
   show(ID.create, false);
-  for (const id of [ID.mobile, ID.name, ID.email, ID.datetime, ID.guests, ID.food, ID.description, ID.status])
-    setValue(id, '');
+  for (const id of [ID.mobile, ...CUSTOMER_AND_BOOKING]) setValue(id, '');
   const mobile = byId(ID.mobile);
   if (mobile) mobile.readOnly = false;
   lockCustomer(false);
@@ -381,8 +369,7 @@ export async function showCustomerBooking(): Promise<void> {
       bookingState.unregistered = true;
       lockCustomer(false);
       show(ID.create, true);
-      for (const id of [ID.name, ID.email, ID.datetime, ID.guests, ID.food, ID.description, ID.status])
-        setValue(id, '');
+      for (const id of CUSTOMER_AND_BOOKING) setValue(id, '');
     }
   } finally {
     bookingState.lookingUp = false;
@@ -593,16 +580,10 @@ registerPageLoader(BOOKING_PAGE, async () => {
 
 // the next user of the device sees nothing of this one's bookings or customers
 onSignOut(() => {
-  Object.assign(bookingState, {
-    customer: undefined,
-    unregistered: false,
-    lookingUp: false,
-    editCustomer: undefined,
-  });
+  Object.assign(bookingState, freshBookingState());
   for (const id of [ID.list, ID.overviewTable, ID.overviewFooter, ID.footer])
     setHtml(byId<HTMLElement>(id), html``);
-  for (const id of [ID.mobile, ID.name, ID.email, ID.datetime, ID.guests, ID.food, ID.description, ID.status])
-    setValue(id, '');
+  for (const id of [ID.mobile, ...CUSTOMER_AND_BOOKING]) setValue(id, '');
   show(ID.form, false);
   show(ID.overview, false);
 });

@@ -9,12 +9,13 @@ import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
 import { api } from '../shell/api';
 import { withFormBusy } from '../shell/busy';
-import { loading, log, openAlertPopup } from '../shell/common';
+import { loading, log } from '../shell/common';
 import { config, getJson, removeVal, setJson } from '../shell/config';
 import { loadMenu, restaurant, switchOn } from '../shell/restaurant';
 import { registerPageLoader } from '../shell/router';
 import { onSignOut } from '../shell/signin';
 import { onDocumentReady } from '../shell/start';
+import { alertInfo as alert, byId, setValue, text, value } from './dom';
 import { revealOnPhone } from './reveal';
 
 export const CATALOG_PAGE = 'catalog';
@@ -60,27 +61,6 @@ export interface EditorCategory extends EditorGroup {
 }
 
 export type EditorTree = Record<string, EditorCategory>;
-
-function byId<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function value(id: string): string {
-  return byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id)?.value ?? '';
-}
-
-function setValue(id: string, v: unknown): void {
-  const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
-  if (el) el.value = v === undefined || v === null ? '' : String(v);
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function alert(message: string): void {
-  openAlertPopup(message, 'Information', 'Ok').catch((err) => log(err, 1));
-}
 
 function wholeNumber(v: unknown): number {
   const n = Number.parseInt(text(v), 10);
@@ -386,8 +366,7 @@ async function save(
     await listMenu();
     if (!(await loadMenu())) log('the product list could not be downloaded again after a catalogue save', 1);
     hideForms();
-    highlightCategory('-1');
-    highlightItem('-1');
+    clearHighlights();
   } finally {
     saving = false;
   }

@@ -11,12 +11,13 @@ import { definePage } from '../platform/pages';
 import { attachDateTimePicker } from '../platform/pickers';
 import { api } from '../shell/api';
 import { withFormBusy } from '../shell/busy';
-import { loading, log, openAlertPopup } from '../shell/common';
+import { loading, log } from '../shell/common';
 import { config, getJson, removeVal, setJson } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
 import { registerPageLoader } from '../shell/router';
 import { onSignOut } from '../shell/signin';
 import { onDocumentReady } from '../shell/start';
+import { alertInfo, byId, value as fieldValue, setValue as setFieldValue } from './dom';
 import { revealOnPhone } from './reveal';
 
 export const COUPON_PAGE = 'coupon';
@@ -62,22 +63,9 @@ const DEFAULT_CHOICES = { discount_type: 'fixed', status: '0', type: 'all' } as 
 
 const fieldId = (name: string) => `coupon_${name}`;
 
-function byId<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function value(name: string): string {
-  return byId<HTMLInputElement | HTMLSelectElement>(fieldId(name))?.value ?? '';
-}
-
-function setValue(name: string, v: unknown): void {
-  const el = byId<HTMLInputElement | HTMLSelectElement>(fieldId(name));
-  if (el) el.value = v === undefined || v === null ? '' : String(v);
-}
-
-function alert(message: string, button = 'ok'): void {
-  openAlertPopup(message, 'Information', button).catch((err) => log(err, 1));
-}
+const value = (name: string) => fieldValue(fieldId(name));
+const setValue = (name: string, v: unknown) => setFieldValue(fieldId(name), v);
+const alert = (message: string, button = 'ok') => alertInfo(message, button);
 
 /** The cached list of the last `get_all` reply. */
 export function couponCache(): Coupon[] {

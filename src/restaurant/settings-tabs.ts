@@ -8,11 +8,12 @@ import { html, joinHtml, type SafeHtml, setHtml } from '../platform/html';
 import { registerOps } from '../platform/ops';
 import { cart } from '../service/cart';
 import { api } from '../shell/api';
-import { log, openAlertPopup, validateEmail } from '../shell/common';
+import { log, validateEmail } from '../shell/common';
 import { config, setJson } from '../shell/config';
 import { currencyRef, restaurant } from '../shell/restaurant';
 import { registerSettingsFiller } from '../shell/settings';
 import { onSignOut } from '../shell/signin';
+import { alertInfo, byId, setValue, text, value } from './dom';
 
 export const TEXT = {
   retrying: 'Retrying...',
@@ -85,26 +86,7 @@ const TABS = {
 
 type Tab = keyof typeof TABS;
 
-function byId<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function value(id: string): string {
-  return byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function setValue(id: string, v: unknown): void {
-  const el = byId(id);
-  if (el) el.value = text(v);
-}
-
-function alert(message: string): void {
-  openAlertPopup(message, 'Information', 'ok').catch((err) => log(err, 1));
-}
+const alert = (message: string) => alertInfo(message, 'ok');
 
 // --- markup -----------------------------------------------------------------------------------------
 
@@ -285,7 +267,6 @@ interface Prepared {
   page: number;
   /** Written into the restaurant record once the server accepted the save. */
   apply(): void;
-  refusalText(message: string): string;
 }
 
 function prepareDetail(): Prepared | string {
@@ -302,7 +283,6 @@ function prepareDetail(): Prepared | string {
     apply: () => {
       for (const f of DETAIL_FIELDS) restaurant[f] = values[f].trim();
     },
-    refusalText: (message) => message || TEXT.refused,
   };
 }
 
@@ -335,7 +315,6 @@ function prepareProfile(): Prepared | string {
         cart.currency = currency;
       }
     },
-    refusalText: (message) => message || TEXT.refused,
   };
 }
 
@@ -359,7 +338,6 @@ function prepareTiming(): Prepared | string {
         })),
       );
     },
-    refusalText: (message) => message || TEXT.refused,
   };
 }
 
@@ -405,7 +383,7 @@ export async function saveTab(tab: Tab, attempt = 1): Promise<void> {
     prepared.apply();
     alert(text(outcome.reply.message));
   } else {
-    alert(prepared.refusalText(outcome.message));
+    alert(outcome.message || TEXT.refused);
   }
   log(`${TABS[tab].logLabel}${clock().now() - started}`, 3);
 }

@@ -35,15 +35,21 @@ function idText(value: unknown): string {
   return String(value ?? '');
 }
 
-function sameItem(a: unknown, b: unknown): boolean {
+/** Whether two ids name the same record (an empty id names none). */
+export function sameId(a: unknown, b: unknown): boolean {
   return String(a ?? '').trim() !== '' && String(a).trim() === String(b ?? '').trim();
 }
 
-/** The quantity of the item's unsent line (the last such line), 0 when none. */
+/** The item's unsent line in the basket (the last such line). */
+export function unsentLine(itemId: unknown): (typeof cart.local.items)[number] | undefined {
+  let found: (typeof cart.local.items)[number] | undefined;
+  for (const line of cart.local.items) if (sameId(line.item_id, itemId)) found = line;
+  return found;
+}
+
+/** The quantity of the item's unsent line, 0 when none. */
 export function unsentQuantity(itemId: unknown): number {
-  let q = 0;
-  for (const line of cart.local.items) if (sameItem(line.item_id, itemId)) q = line.quantity;
-  return q;
+  return unsentLine(itemId)?.quantity ?? 0;
 }
 
 export function currencyAmount(value: unknown): string {

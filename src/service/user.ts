@@ -31,6 +31,8 @@ import {
   hasPicture,
   PLACEHOLDER_IMAGE,
   pictureAddress,
+  sameId,
+  unsentLine,
   unsentQuantity,
   user_menus_list_tpl,
 } from './user-template';
@@ -65,10 +67,6 @@ function alertInfo(message: string): void {
 function toInt(value: unknown): number {
   const n = Number.parseInt(String(value), 10);
   return Number.isFinite(n) ? n : 0;
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  return String(a ?? '').trim() !== '' && String(a).trim() === String(b ?? '').trim();
 }
 
 function sign(): string {
@@ -284,14 +282,12 @@ export function user_showMenu(itemId: string | number): void {
   }
   renderUserSelectedItems(itemId);
   renderUserOrderCurrent();
-  // on a phone the detail lies under the list
-  if (window.innerWidth <= 766) el(USER_IDS.detail)?.scrollIntoView?.({ block: 'start' });
+  revealDetailOnPhone();
 }
 
-function unsentLine(itemId: unknown) {
-  let found: (typeof cart.local.items)[number] | undefined;
-  for (const line of cart.local.items) if (sameId(line.item_id, itemId)) found = line;
-  return found;
+/** On a phone the detail lies under the list. */
+function revealDetailOnPhone(): void {
+  if (window.innerWidth <= 766) el(USER_IDS.detail)?.scrollIntoView?.({ block: 'start' });
 }
 
 export function renderUserSelectedItems(itemId: string | number): void {
@@ -338,8 +334,7 @@ export function addItemNotes(itemId: string | number, text?: string): void {
     line.notes = notes;
     any = true;
   }
-  if (any) pendingNotes.delete(String(itemId));
-  else if (notes === '') pendingNotes.delete(String(itemId));
+  if (any || notes === '') pendingNotes.delete(String(itemId));
   else pendingNotes.set(String(itemId), notes);
 }
 
@@ -360,8 +355,7 @@ function itemChanged(itemId: number | string, _quantity: number | undefined): vo
   if (count) count.textContent = String(q);
   renderUserSelectedItems(itemId);
   renderUserOrderCurrent();
-  // on a phone the detail lies under the list
-  if (window.innerWidth <= 766) el(USER_IDS.detail)?.scrollIntoView?.({ block: 'start' });
+  revealDetailOnPhone();
 }
 
 // --- basket and ordered lines -------------------------------------------------------------------------
@@ -374,12 +368,12 @@ function nameBlock(name: unknown, notes: unknown): SafeHtml {
 export function renderUserOrderCurrent(): void {
   const pane = el(USER_IDS.current);
   if (pane) {
-    setHtml(pane, html``);
     const lines = cart.local.items;
-    if (lines.length > 0) {
-      setHtml(
-        pane,
-        html`<div class="pane-title">My basket</div>
+    setHtml(
+      pane,
+      lines.length === 0
+        ? html``
+        : html`<div class="pane-title">My basket</div>
           <div class="user-lines">
             ${lines.map(
               (line) => html`<div class="user-line">
@@ -399,8 +393,7 @@ export function renderUserOrderCurrent(): void {
             <button type="button" class="btn btn-primary" id="user_confirm" data-op="sendTakeToKitchen" data-printout="0">Confirm Reservation</button>
           </div>
           <div class="spinner-row"><div class="spinner"></div></div>`,
-      );
-    }
+    );
   }
   showUserCartCount();
 }
