@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import { Refusal } from '../fields';
 import { printerHost } from '../relay';
 import { restaurantId, setConfigValue } from './common';
+import { couponList } from './coupon';
 
 const ENTRY_FIELDS = [
   'name',
@@ -22,22 +23,12 @@ const ENTRY_FIELDS = [
   'currency',
 ] as const;
 
-const COUPON_FIELDS =
-  'id, code, discount_type, discount_value, per_user_count, start_date, end_date, min_cart_value, max_discount_value, max_usage_count, status, type, items';
-
 export function restaurantEntry(db: Db, rid: number): Record<string, unknown> {
   const r = db.prepare('SELECT * FROM restaurants WHERE id = ?').get(rid) as Record<string, string | number>;
   const entry: Record<string, unknown> = { id: r.id };
   for (const f of ENTRY_FIELDS) entry[f] = r[f];
   Object.assign(entry, JSON.parse(String(r.timings)) as Record<string, string>);
-  const coupons = db
-    .prepare(`SELECT ${COUPON_FIELDS} FROM coupons WHERE restaurant_id = ? ORDER BY id`)
-    .all(rid) as Array<Record<string, unknown>>;
-  entry.coupons = coupons.map((c) => {
-    const out: Record<string, unknown> = { ...c, id: String(c.id) };
-    if (out.items === '') delete out.items;
-    return out;
-  });
+  entry.coupons = couponList(db, rid);
   const config: Record<string, string> = {};
   for (const row of db
     .prepare('SELECT name, value FROM restaurant_config WHERE restaurant_id = ? ORDER BY name')
