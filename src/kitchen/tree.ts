@@ -9,9 +9,15 @@
 
 import { html, joinHtml, type SafeHtml, setHtml } from '../platform/html';
 import { registerOps } from '../platform/ops';
-import { config, getJson } from '../shell/config';
+import { config } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
-import type { CatalogCategory, CatalogItem, CatalogSubcat, RestaurantMenu } from '../store/catalog';
+import {
+  type CatalogCategory,
+  type CatalogItem,
+  type CatalogSubcat,
+  type RestaurantMenu,
+  storedMenuOf,
+} from '../store/catalog';
 
 export interface TreeOptions {
   /** Id of the pane the tree is built in (emptied, then shown). */
@@ -35,11 +41,7 @@ function orderedKeys(record: Record<string, unknown>): string[] {
 
 /** The signed-in restaurant's menu from the stored product list. */
 export function storedMenu(): RestaurantMenu {
-  const all = getJson<Record<string, RestaurantMenu> | null>(config.product_list, null);
-  const id = restaurant.id ?? config.restaurant_id;
-  if (!all || typeof all !== 'object' || id === undefined || id === '') return {};
-  const menu = all[String(id)];
-  return menu && typeof menu === 'object' ? menu : {};
+  return storedMenuOf(restaurant.id ?? config.restaurant_id);
 }
 
 function itemsOf(group: CatalogSubcat | undefined): CatalogItem[] {

@@ -5,13 +5,14 @@
 import { decodeCharRef, html, joinHtml, type SafeHtml, setHtml, trusted } from '../platform/html';
 import { registerOps } from '../platform/ops';
 import { charLimit, openAlertPopup } from '../shell/common';
-import { CONST, config, getJson } from '../shell/config';
+import { CONST } from '../shell/config';
 import {
   type CatalogCategory,
   type CatalogItem,
   type CatalogSubcat,
   catalog,
   sameValue,
+  storedMenuOf,
 } from '../store/catalog';
 import { fixed2 } from '../store/money';
 import { storeSession } from '../store/session';
@@ -54,10 +55,7 @@ function alertText(message: string): void {
 
 /** The categories of the signed-in restaurant, by `order_cat`; ties keep the stored order. */
 export function sortedCategories(): CatalogCategory[] {
-  const all = getJson<Record<string, Record<string, CatalogCategory>> | null>(config.product_list, null);
-  const id = storeSession().restaurantId();
-  const menu = all && typeof all === 'object' && id !== undefined && id !== '' ? all[String(id)] : undefined;
-  if (!menu || typeof menu !== 'object') return [];
+  const menu = storedMenuOf(storeSession().restaurantId());
   return sortByOrder(Object.values(menu).filter((c) => c && typeof c === 'object'));
 }
 

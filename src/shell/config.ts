@@ -56,8 +56,23 @@ export { CONST, ICON, KOT_STATUS, kotStatusClass, ROLE } from './constants';
 
 // Settings store: synchronous text values that survive restarts.
 
+// Each write counts, so a reader that keeps a parsed copy of a large setting (the product list)
+// parses it again only after the setting was written.
+const writes = new Map<string, number>();
+let clears = 0;
+
+/** Changes whenever the setting is written, removed or the store is cleared or swapped. */
+export function settingVersion(k: string): string {
+  return `${clears}.${writes.get(k) ?? 0}`;
+}
+
+function countWrite(k: string): void {
+  writes.set(k, (writes.get(k) ?? 0) + 1);
+}
+
 export function setVal(k: string, value: unknown): void {
   kvStore().set(k, String(value));
+  countWrite(k);
 }
 
 export function getVal(k: string): string | null {
@@ -66,10 +81,12 @@ export function getVal(k: string): string | null {
 
 export function removeVal(k: string): void {
   kvStore().remove(k);
+  countWrite(k);
 }
 
 export function clearAll(): void {
   kvStore().clear();
+  clears++;
 }
 
 /** Reads a record stored as JSON text; absent or unreadable gives the fallback. */

@@ -1,8 +1,10 @@
-// Lookups in the restaurant's menu (`product_list` in the settings store). Every call reads the
-// stored setting again, so a menu downloaded at the next sign-in or after a catalogue save is
-// seen at once.
+// Lookups in the restaurant's menu (`product_list` in the settings store). The stored list is
+// parsed once per write of the setting and its items indexed, so a menu downloaded at the next
+// sign-in or after a catalogue save is seen at once while a screen full of look-ups reads no JSON.
+// The records handed out are the cached ones: callers read them and never change them.
 
-import { config, getJson } from '../shell/config';
+import { kvStore } from '../platform/kv';
+import { config, getJson, settingVersion } from '../shell/config';
 import { storeSession } from './session';
 
 export interface CatalogItem {
@@ -55,12 +57,110 @@ function orderedKeys(record: Record<string, unknown>): string[] {
   return [...whole, ...keys.filter((k) => !/^\d+$/.test(k))];
 }
 
-function restaurantMenu(): RestaurantMenu {
-  const all = getJson<Record<string, RestaurantMenu> | null>(config.product_list, null);
-  const id = storeSession().restaurantId();
-  if (!all || typeof all !== 'object' || id === undefined || id === '') return {};
-  const menu = all[String(id)];
-  return menu && typeof menu === 'object' ? menu : {};
+type ProductList = Record<string, RestaurantMenu>;
+
+interface ParsedList {
+  store: object;
+  version: string;
+  all: ProductList | null;
+  menus: Map<string, MenuIndex>;
+}
+
+interface Located {
+  item: CatalogItem;
+  /** Position in walk order: among several matches the highest one wins. */
+  at: number;
+}
+
+interface MenuIndex {
+  menu: RestaurantMenu;
+  groups: Array<{ key: string; group: CatalogSubcat }>;
+  items: CatalogItem[];
+  /** Items by text id, exactly as stored. */
+  byText: Map<string, Located>;
+  /** Items with a number id, by that number. */
+  byNumber: Map<number, Located>;
+  /** Items with a text id, by the number the text reads as. */
+  byTextNumber: Map<number, Located>;
+}
+
+let parsed: ParsedList | undefined;
+
+/** The whole stored product list (every restaurant's menu), parsed once per write of the setting. */
+export function storedProductList(): ProductList | null {
+  const store = kvStore();
+  const version = settingVersion(config.product_list);
+  if (!parsed || parsed.store !== store || parsed.version !== version) {
+    const all = getJson<ProductList | null>(config.product_list, null);
+    parsed = { store, version, all: all && typeof all === 'object' ? all : null, menus: new Map() };
+  }
+  return parsed.all;
+}
+
+/** The stored menu of one restaurant; an empty record when there is none. */
+export function storedMenuOf(id: number | string | undefined): RestaurantMenu {
+  return menuIndex(id).menu;
+}
+
+const EMPTY_INDEX: MenuIndex = indexMenu({});
+
+function menuIndex(id: number | string | undefined): MenuIndex {
+  const all = storedProductList();
+  if (!all || !parsed || id === undefined || id === '') return EMPTY_INDEX;
+  const key = String(id);
+  let index = parsed.menus.get(key);
+  if (!index) {
+    const menu = all[key];
+    index = menu && typeof menu === 'object' ? indexMenu(menu) : EMPTY_INDEX;
+    parsed.menus.set(key, index);
+  }
+  return index;
+}
+
+function indexMenu(menu: RestaurantMenu): MenuIndex {
+  const groups = menuGroups(menu);
+  const items: CatalogItem[] = [];
+  for (const { group } of groups) {
+    if (!Array.isArray(group.menu)) continue;
+    for (const item of group.menu) if (item && typeof item === 'object') items.push(item);
+  }
+  const byText = new Map<string, Located>();
+  const byNumber = new Map<number, Located>();
+  const byTextNumber = new Map<number, Located>();
+  items.forEach((item, at) => {
+    const id: unknown = item.id;
+    if (typeof id === 'number') {
+      if (!Number.isNaN(id)) byNumber.set(id, { item, at });
+    } else if (typeof id === 'string') {
+      byText.set(id, { item, at });
+      const value = Number(id);
+      if (!Number.isNaN(value)) byTextNumber.set(value, { item, at });
+    }
+  });
+  return { menu, groups, items, byText, byNumber, byTextNumber };
+}
+
+/** The last item whose id equals that id as a value (see sameValue). */
+function findItem(index: MenuIndex, id: unknown): CatalogItem | undefined {
+  let candidates: Array<Located | undefined>;
+  if (typeof id === 'string') {
+    const value = Number(id);
+    candidates = [index.byText.get(id), Number.isNaN(value) ? undefined : index.byNumber.get(value)];
+  } else if (typeof id === 'number') {
+    if (Number.isNaN(id)) return undefined;
+    candidates = [index.byNumber.get(id), index.byTextNumber.get(id)];
+  } else {
+    let found: CatalogItem | undefined;
+    for (const item of index.items) if (sameValue(item.id, id)) found = item;
+    return found;
+  }
+  let best: Located | undefined;
+  for (const c of candidates) if (c && (!best || c.at > best.at)) best = c;
+  return best?.item;
+}
+
+function restaurantMenu(): MenuIndex {
+  return menuIndex(storeSession().restaurantId());
 }
 
 /** The categories and subcategories that hold items, in walk order, with their keys. */
@@ -81,13 +181,6 @@ function menuGroups(menu: RestaurantMenu): Array<{ key: string; group: CatalogSu
   return out;
 }
 
-function* allItems(): Generator<CatalogItem> {
-  for (const { group } of menuGroups(restaurantMenu())) {
-    if (!Array.isArray(group.menu)) continue;
-    for (const item of group.menu) if (item && typeof item === 'object') yield item;
-  }
-}
-
 function isEmptyId(id: unknown): boolean {
   return id === '' || id === 0;
 }
@@ -96,9 +189,7 @@ export const catalog = {
   /** The item; an empty record when none matches; undefined for the empty id (or 0). Last match wins. */
   getItemById(id: string | number): Partial<CatalogItem> | undefined {
     if (isEmptyId(id)) return undefined;
-    let found: Partial<CatalogItem> = {};
-    for (const item of allItems()) if (sameValue(item.id, id)) found = item;
-    return found;
+    return findItem(restaurantMenu(), id) ?? {};
   },
 
   /** The unit rate for the line type; NaN when the item or its rate is missing. */
@@ -114,8 +205,7 @@ export const catalog = {
   /** The name of a category or subcategory; "" when none matches. */
   getCatName(id: string | number): string {
     let name = '';
-    for (const { key, group } of menuGroups(restaurantMenu()))
-      if (sameValue(key, id)) name = group.name ?? '';
+    for (const { key, group } of restaurantMenu().groups) if (sameValue(key, id)) name = group.name ?? '';
     return name;
   },
 
@@ -123,7 +213,7 @@ export const catalog = {
   getItemsByCatId(id: string | number): CatalogItem[] | Record<string, never> | undefined {
     if (id === '') return undefined;
     let items: CatalogItem[] | Record<string, never> = {};
-    for (const { key, group } of menuGroups(restaurantMenu())) {
+    for (const { key, group } of restaurantMenu().groups) {
       if (sameValue(key, id)) items = (group.menu as CatalogItem[] | undefined) ?? {};
     }
     return items;
@@ -131,6 +221,6 @@ export const catalog = {
 
   /** The ids of all items as stored, in walk order. */
   getAllItemIds(): string[] {
-    return Array.from(allItems(), (item) => item.id);
+    return restaurantMenu().items.map((item) => item.id);
   },
 };
