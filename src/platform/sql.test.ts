@@ -160,4 +160,103 @@ describe('SqlDatabase', () => {
     await Promise.resolve();
     expect(message).toBe('database is closed');
   });
+
+  describe('kept statements', () => {
+    it('give the same results on every run of the same text, with fresh bindings each time', async () => {
+      const insert = 'INSERT INTO "t" ("name", "n") VALUES (?, ?)';
+      const select = 'SELECT "id", "name", "n" FROM "t" WHERE "n" >= ? ORDER BY "id"';
+      const inserted: number[] = [];
+      for (let i = 1; i <= 5; i++) {
+        const rs = await db.run(insert, [`item ${i}`, i]);
+        expect(rs.rowsAffected).toBe(1);
+        inserted.push(rs.insertId);
+      }
+      expect(inserted).toEqual([1, 2, 3, 4, 5]);
+      // fewer parameters on a later run bind as NULL, never the previous run's values
+      await db.run(insert, ['no number']);
+      expect((await db.run(select, [4])).rows).toEqual([
+        { id: 4, name: 'item 4', n: 4 },
+        { id: 5, name: 'item 5', n: 5 },
+      ]);
+      expect((await db.run(select, [0])).rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+      expect((await db.run('SELECT "n" FROM "t" WHERE "id" = 6')).rows).toEqual([{ n: null }]);
+    });
+
+    it.each([
+      ['an insert', 'INSERT INTO "t" ("id", "name") VALUES (10, ?), (11, ?)', ['a', 'b'], 2],
+      ['a replace', 'REPLACE INTO "t" ("id", "name") VALUES (1, ?)', ['x'], 1],
+      ['an update of several rows', 'UPDATE "t" SET "n" = ? WHERE "id" <= 2', [9], 2],
+      ['an update of none', 'UPDATE "t" SET "n" = ? WHERE "id" = 99', [9], 0],
+      ['a delete', 'DELETE FROM "t" WHERE "id" IN (?, ?)', [1, 3], 2],
+      ['a delete of every row', 'DELETE FROM "t"', [], 3],
+      ['a read right after a write', 'SELECT * FROM "t"', [], 0],
+      [
+        'a write behind a common table expression',
+        'WITH "x" AS (SELECT 2 AS "id") DELETE FROM "t" WHERE "id" IN (SELECT "id" FROM "x")',
+        [],
+        1,
+      ],
+      ['a read behind a common table expression', 'WITH "x" AS (SELECT 1) SELECT * FROM "x"', [], 0],
+      ['a statement after a comment', '-- tidy up\n/* first */ DELETE FROM "t" WHERE "id" = ?', [2], 1],
+    ])('count the rows changed by %s', async (_label, sql, params, changed) => {
+      await db.batch([
+        ['INSERT INTO "t" VALUES (1, ?, 0)', ['a']],
+        ['INSERT INTO "t" VALUES (2, ?, 0)', ['b']],
+        ['INSERT INTO "t" VALUES (3, ?, 0)', ['c']],
+      ]);
+      // a write just before makes a stale count visible
+      const [, rs] = await db.batch([['UPDATE "t" SET "n" = 5'], [sql, params]]);
+      expect(rs.rowsAffected).toBe(changed);
+    });
+
+    it('give each insert its own id, and refuse an id read after a later insert', async () => {
+      const ids: number[] = [];
+      db.transaction((tx) => {
+        for (const id of [7, 3, 12])
+          tx.executeSql('INSERT INTO "t" ("id", "name") VALUES (?, ?)', [id, 'x'], (_t, rs) =>
+            ids.push(rs.insertId),
+          );
+      });
+      await db.idle();
+      expect(ids).toEqual([7, 3, 12]);
+
+      const results = await db.batch([
+        ['INSERT INTO "t" ("id", "name") VALUES (20, ?)', ['y']],
+        ['INSERT INTO "t" ("id", "name") VALUES (21, ?)', ['z']],
+      ]);
+      expect(results[1].insertId).toBe(21);
+      expect(() => results[0].insertId).toThrow(/later insert/);
+    });
+
+    it('are not spoilt by a statement that failed', async () => {
+      const insert = 'INSERT INTO "t" ("id", "name") VALUES (?, ?)';
+      await db.run(insert, [1, 'first']);
+      await expect(db.run(insert, [1, 'duplicate'])).rejects.toThrow(/UNIQUE/);
+      const rs = await db.run(insert, [2, 'second']);
+      expect(rs).toMatchObject({ rowsAffected: 1, insertId: 2 });
+      expect(await names()).toEqual(['first', 'second']);
+
+      // a text that does not prepare (no such table yet) is prepared again once the table exists
+      const later = 'INSERT INTO "u" ("v") VALUES (?)';
+      await expect(db.run(later, ['a'])).rejects.toThrow(/no such table/);
+      await db.run('CREATE TABLE "u" ("v" TEXT)');
+      expect((await db.run(later, ['a'])).rowsAffected).toBe(1);
+
+      // a table dropped and made again with other columns is read as it is now
+      await db.run('DROP TABLE "u"');
+      await db.run('CREATE TABLE "u" ("v" TEXT, "w" TEXT)');
+      await db.run('INSERT INTO "u" VALUES (?, ?)', ['b', 'c']);
+      expect((await db.run('SELECT * FROM "u"')).rows).toEqual([{ v: 'b', w: 'c' }]);
+    });
+
+    it('stay correct past the number kept', async () => {
+      for (let i = 0; i < 260; i++)
+        await db.run(`INSERT INTO "t" ("id", "name", "n") VALUES (?, ?, ${i})`, [i + 1, `r${i}`]);
+      for (let i = 0; i < 260; i += 37) {
+        const rs = await db.run(`SELECT "name" FROM "t" WHERE "n" = ${i} AND "id" = ?`, [i + 1]);
+        expect(rs.rows).toEqual([{ name: `r${i}` }]);
+      }
+      expect((await db.run('SELECT COUNT(*) AS "c" FROM "t"')).rows[0].c).toBe(260);
+    });
+  });
 });

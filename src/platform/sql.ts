@@ -3,7 +3,7 @@
 // after another; every callback arrives asynchronously, after the call that queued the work has
 // returned. Values only ever travel as bound parameters.
 
-import initSqlJs, { type Database as Engine, type SqlJsStatic } from 'sql.js';
+import initSqlJs, { type Database as Engine, type Statement as Prepared, type SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 
 export type SqlValue = number | string | Uint8Array | null;
@@ -15,7 +15,12 @@ export interface ResultSet {
   rows: SqlRow[];
   /** Rows changed by an INSERT, UPDATE, DELETE or REPLACE (0 for a read). */
   rowsAffected: number;
-  insertId: number;
+  /**
+   * The rowid of the row the statement inserted, read from the engine on first use. Read it in the
+   * statement's callback or after its transaction, before a later insert: once another insert has
+   * run it would name that insert's row, so it throws instead.
+   */
+  readonly insertId: number;
 }
 
 export class SqlError extends Error {
@@ -147,6 +152,7 @@ export class SqlDatabase {
   private idleWaiters: Array<() => void> = [];
   private engineDb: Engine | undefined;
   private opening: Promise<Engine> | undefined;
+  private statements: StatementCache | undefined;
 
   constructor(readonly name: string) {}
 
@@ -208,6 +214,7 @@ export class SqlDatabase {
   /** Drops the engine's memory; later transactions fail. */
   close(): void {
     this.closed = true;
+    this.statements = undefined;
     this.engineDb?.close();
     this.engineDb = undefined;
   }
@@ -215,6 +222,7 @@ export class SqlDatabase {
   private open(): Promise<Engine> {
     this.opening ??= sqlEngine().then((SQL) => {
       this.engineDb = new SQL.Database();
+      this.statements = new StatementCache(this.engineDb);
       return this.engineDb;
     });
     return this.opening;
@@ -254,7 +262,8 @@ export class SqlDatabase {
     }
   }
 
-  private runOne(db: Engine, entry: QueuedTransaction): void {
+  private runOne(_db: Engine, entry: QueuedTransaction): void {
+    const cache = this.statements as StatementCache;
     const statements: QueuedStatement[] = [];
     let open = true;
     const tx: Transaction = {
@@ -270,12 +279,12 @@ export class SqlDatabase {
       failure = err instanceof SqlError ? err : new SqlError(messageOf(err));
     }
     if (!failure) {
-      db.exec('BEGIN');
+      cache.control('BEGIN');
       while (statements.length > 0) {
         const st = statements.shift() as QueuedStatement;
         let result: ResultSet;
         try {
-          result = execute(db, st.sql, st.params);
+          result = cache.execute(st.sql, st.params);
         } catch (err) {
           failure = new SqlError(messageOf(err), st.sql);
           try {
@@ -293,8 +302,8 @@ export class SqlDatabase {
           break;
         }
       }
-      if (failure) db.exec('ROLLBACK');
-      else db.exec('COMMIT');
+      if (failure) cache.control('ROLLBACK');
+      else cache.control('COMMIT');
     }
     open = false;
     if (failure) this.report(entry, failure);
@@ -308,26 +317,115 @@ export class SqlDatabase {
   }
 }
 
-function execute(db: Engine, sql: string, params: readonly SqlParam[]): ResultSet {
-  const stmt = db.prepare(sql);
-  try {
-    stmt.bind(params.map(bindable));
-    const before = totalChanges(db);
-    const rows: SqlRow[] = [];
-    while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
-    const rowsAffected = totalChanges(db) - before;
-    return { rows, rowsAffected, insertId: scalar(db, 'SELECT last_insert_rowid()') };
-  } finally {
-    stmt.free();
+/** What a statement does to the change count and the insert id, from its first keyword. */
+type StatementKind = 'read' | 'write' | 'insert' | 'unknown';
+
+function kindOf(sql: string): StatementKind {
+  const word = /^(?:\s|--[^\n]*\n?|\/\*[\s\S]*?\*\/)*([A-Za-z]+)/.exec(sql)?.[1]?.toUpperCase();
+  switch (word) {
+    case 'INSERT':
+    case 'REPLACE':
+      return 'insert';
+    case 'UPDATE':
+    case 'DELETE':
+      return 'write';
+    case 'WITH':
+      // a common table expression may lead into a read or a write
+      return 'unknown';
+    default:
+      return 'read';
   }
 }
 
-function scalar(db: Engine, sql: string): number {
-  return Number(db.exec(sql)[0]?.values[0]?.[0] ?? 0);
+interface CachedStatement {
+  stmt: Prepared;
+  kind: StatementKind;
 }
 
-function totalChanges(db: Engine): number {
-  return scalar(db, 'SELECT total_changes()');
+/** Statements kept prepared, per SQL text, for one engine database; the least recently used go first. */
+const CACHE_LIMIT = 200;
+
+class StatementCache {
+  private readonly prepared = new Map<string, CachedStatement>();
+  /** Counts inserts, so an insert id read after a later insert is refused rather than wrong. */
+  private inserts = 0;
+
+  constructor(private readonly db: Engine) {}
+
+  /** BEGIN, COMMIT and ROLLBACK. */
+  control(sql: string): void {
+    this.statement(sql).stmt.run();
+  }
+
+  execute(sql: string, params: readonly SqlParam[]): ResultSet {
+    const { stmt, kind } = this.statement(sql);
+    const db = this.db;
+    const before = kind === 'unknown' ? this.totalChanges() : 0;
+    const rows: SqlRow[] = [];
+    try {
+      stmt.bind(params.map(bindable));
+      let names: string[] | undefined;
+      while (stmt.step()) {
+        names ??= stmt.getColumnNames();
+        const values = stmt.get();
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+        rows.push(row);
+      }
+    } finally {
+      // leaves the kept statement unbound and ready, whether it ran to the end or failed
+      stmt.reset();
+      if (kind !== 'read') this.inserts++;
+    }
+    let rowsAffected = 0;
+    if (kind === 'write' || kind === 'insert') rowsAffected = db.getRowsModified();
+    else if (kind === 'unknown') rowsAffected = this.totalChanges() - before;
+    const insertsThen = this.inserts;
+    let insertId: number | undefined;
+    const cache = this;
+    return {
+      rows,
+      rowsAffected,
+      get insertId(): number {
+        if (insertId === undefined) {
+          if (cache.inserts !== insertsThen) throw new SqlError('insert id read after a later insert', sql);
+          insertId = cache.scalar('SELECT last_insert_rowid()');
+        }
+        return insertId;
+      },
+    };
+  }
+
+  private statement(sql: string): CachedStatement {
+    const kept = this.prepared.get(sql);
+    if (kept) {
+      this.prepared.delete(sql);
+      this.prepared.set(sql, kept);
+      return kept;
+    }
+    // a statement that does not prepare is not kept: the same text is prepared again next time
+    const entry: CachedStatement = { stmt: this.db.prepare(sql), kind: kindOf(sql) };
+    this.prepared.set(sql, entry);
+    if (this.prepared.size > CACHE_LIMIT) {
+      const [oldest, dropped] = this.prepared.entries().next().value as [string, CachedStatement];
+      this.prepared.delete(oldest);
+      dropped.stmt.free();
+    }
+    return entry;
+  }
+
+  private scalar(sql: string): number {
+    const { stmt } = this.statement(sql);
+    try {
+      return stmt.step() ? Number(stmt.get()[0] ?? 0) : 0;
+    } finally {
+      stmt.reset();
+    }
+  }
+
+  private totalChanges(): number {
+    return this.scalar('SELECT total_changes()');
+  }
 }
 
 const databases = new Map<string, SqlDatabase>();
