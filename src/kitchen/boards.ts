@@ -220,9 +220,18 @@ export function kotCard(card: KotCard, view: KotView): SafeHtml {
   </article>`;
 }
 
+/** The cards of the chosen group, in the feed's order. */
+export function kotCardsShown(
+  cards: readonly KotCard[],
+  view: KotView,
+  groupTables: readonly string[],
+): KotCard[] {
+  return cards.filter((c) => inGroup(c, view, groupTables));
+}
+
 /** The card area of the KOT board: the cards of the chosen group, in the feed's order. */
 export function kotCards(cards: readonly KotCard[], view: KotView, groupTables: readonly string[]): SafeHtml {
-  return joinHtml(cards.filter((c) => inGroup(c, view, groupTables)).map((c) => kotCard(c, view)));
+  return joinHtml(kotCardsShown(cards, view, groupTables).map((c) => kotCard(c, view)));
 }
 
 // --- chef board -------------------------------------------------------------------------------------

@@ -7,7 +7,8 @@
 // reply goes through the store's status mirror, which re-runs the open board once per changed
 // row. Other devices' changes arrive through the sync channel and redraw the board the same way.
 
-import { html, type SafeHtml, setHtml } from '../platform/html';
+import { clock } from '../platform/clock';
+import { appendHtml, html, joinHtml, type SafeHtml, setHtml } from '../platform/html';
 import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
 import { clearEmptyTable } from '../service/moves';
@@ -21,7 +22,16 @@ import { localDb } from '../store/db';
 import { PROCESS_FAILED } from '../store/queries';
 import { registerScreens } from '../store/screens';
 import type { ChefCard, KotCard, StatusChange, TableRow } from '../store/types';
-import { chefCards, chefHeader, kotCards, kotHeader, NO_PROCESS, openColumn, readyColumn } from './boards';
+import {
+  chefCards,
+  chefHeader,
+  kotCard,
+  kotCardsShown,
+  kotHeader,
+  NO_PROCESS,
+  openColumn,
+  readyColumn,
+} from './boards';
 import {
   addSection,
   deleteSection,
@@ -74,6 +84,47 @@ function cardsOrEmpty(markup: SafeHtml, text: string): SafeHtml {
   return markup.value.trim() === '' ? html`<p class="board-empty">${text}</p>` : markup;
 }
 
+// A full restaurant's board holds thousands of lines: building, parsing and laying them all out
+// before the first paint kept the pass waiting. The cards that fill the first screen are drawn at
+// once, the rest follow in slices, one per task, so the board shows at once and input stays live.
+const FIRST_SLICE_CHARS = 24 * 1024;
+const LATER_SLICE_CHARS = 96 * 1024;
+const drawings = new WeakMap<Element, number>();
+
+/** Draws the cards into the area, the first screenful at once; a later drawing stops an earlier one. */
+function drawCards<T>(
+  area: HTMLElement | null,
+  cards: readonly T[],
+  draw: (card: T) => SafeHtml,
+  emptyText: string,
+): void {
+  if (!area) return;
+  const drawing = (drawings.get(area) ?? 0) + 1;
+  drawings.set(area, drawing);
+  if (cards.length === 0) {
+    setHtml(area, html`<p class="board-empty">${emptyText}</p>`);
+    return;
+  }
+  let next = 0;
+  const slice = (budget: number): SafeHtml => {
+    const parts: SafeHtml[] = [];
+    let size = 0;
+    while (next < cards.length && (parts.length === 0 || size < budget)) {
+      const part = draw(cards[next++]);
+      size += part.value.length;
+      parts.push(part);
+    }
+    return joinHtml(parts);
+  };
+  setHtml(area, slice(FIRST_SLICE_CHARS));
+  const more = () => {
+    if (drawings.get(area) !== drawing) return;
+    appendHtml(area, slice(LATER_SLICE_CHARS));
+    if (next < cards.length) clock().setTimeout(more, 0);
+  };
+  if (next < cards.length) clock().setTimeout(more, 0);
+}
+
 /** Renderers run inside database callbacks, where an exception would count as a failed statement. */
 function safely(what: string, draw: () => void): void {
   try {
@@ -108,8 +159,8 @@ export const kot = Object.assign(kitchenState, {
       };
       setHtml(document.getElementById(KOT_BAR), kotHeader(view));
       showChoice('kot_group_select', view.currentGroup);
-      const markup = kotCards(cards ?? [], view, getTablesByKey(view.currentGroup));
-      setHtml(document.getElementById(KOT_CARDS), cardsOrEmpty(markup, 'No open orders'));
+      const shown = kotCardsShown(cards ?? [], view, getTablesByKey(view.currentGroup));
+      drawCards(document.getElementById(KOT_CARDS), shown, (card) => kotCard(card, view), 'No open orders');
     });
   },
 
