@@ -130,8 +130,15 @@ function shownTarget(): string {
  */
 export function showPage(target: string): void {
   if (followHash && typeof location !== 'undefined' && hashTarget() !== target) {
-    location.hash = target;
-    // the hashchange listener displays it; happy-dom and some web views fire it late or never
+    // A new history entry rather than a fragment navigation: the latter recalculates the styles
+    // of the page that is about to change, a whole extra style pass before the new page is drawn.
+    // Back and forward still fire hashchange between the entries.
+    if (typeof history !== 'undefined' && typeof history.pushState === 'function') {
+      history.pushState(history.state, '', `#${target}`);
+    } else {
+      location.hash = target;
+    }
+    // shown once the caller's own steps are done, as a hashchange would
     if (hashTarget() === target) queueMicrotask(() => shownTarget() !== target && display(target));
     return;
   }

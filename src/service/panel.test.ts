@@ -120,6 +120,37 @@ describe('the panel', () => {
     ]);
   });
 
+  it('fills every cell as a walk of all tables would, and follows a layout change', () => {
+    restaurant.pos_table_layout = JSON.stringify({
+      kitchen: ['T1', 'T2', 'T2a', 'T10', 'R1'].map((no) => `<div data-tableno="${no}"></div>`).join(''),
+    });
+    const tables = [
+      entry(1, 'T2b', 1),
+      entry(2, 'T1', 1),
+      entry(3, 'T2a', 2),
+      entry(4, 'T2', 3),
+      entry(5, 'T2ab', 4),
+      entry(6, 'T10', 5),
+      entry(7, 'T1a', 6),
+      entry(8, 'T2aa', 7),
+    ];
+    renderPanelView(tables);
+    const drawn = $$('[data-tableno]').map((cell) => [
+      cell.dataset.tableno,
+      [...cell.querySelectorAll<HTMLElement>('.table-entry')].map((e) => e.dataset.tableNo),
+    ]);
+    const walked = ['T1', 'T2', 'T2a', 'T10', 'R1'].map((no) => [
+      no,
+      cellEntries(no, tables).map((e) => e.tableNo),
+    ]);
+    expect(drawn).toEqual(walked);
+    expect(drawn[2]).toEqual(['T2a', ['T2a', 'T2ab', 'T2aa']]);
+
+    restaurant.pos_table_layout = JSON.stringify({ kitchen: '<div data-tableno="T10"></div>' });
+    renderPanelView(tables);
+    expect($$('[data-tableno]').map((c) => c.dataset.tableno)).toEqual(['T10']);
+  });
+
   it('shows table numbers from the server as text', () => {
     restaurant.pos_table_layout = JSON.stringify({ kitchen: '<div data-tableno="T1"></div>' });
     renderPanelView([entry(1, 'T1<img src=x onerror=alert(1)>', 1)]);

@@ -117,6 +117,15 @@ function enforceAllowList(root: Element): void {
   }
 }
 
+// The panel is drawn on every change of a table; the layout changes only with the restaurant's
+// settings, so the latest template's cleaned markup is kept.
+let lastSanitized: { template: string; markup: string } | undefined;
+
+function sanitizedLayout(template: string): string {
+  if (lastSanitized?.template !== template) lastSanitized = { template, markup: sanitizeLayout(template) };
+  return lastSanitized.markup;
+}
+
 /** The layout template with everything but the allowed tags and attributes removed. */
 export function sanitizeLayout(template: string): string {
   installStyleHook();
@@ -211,6 +220,34 @@ function entryMarkup(entry: CellEntry, width: number, withCross: boolean, shared
     data-table-no="${entry.tableNo}">${label} <span class="table-info">(${guests}<span class="table-amount">${currency}${amount}</span>)</span> ${cross}</div>`;
 }
 
+/**
+ * The tables that may stand in the cell of a main number (that number itself and its split
+ * parts), in list order: a lookup per cell rather than a walk of every table for every cell.
+ */
+function tablesByCell(tables: readonly PanelEntry[]): (mainNo: string) => PanelEntry[] {
+  const byBase = new Map<string, PanelEntry[]>();
+  const byNo = new Map<string, PanelEntry[]>();
+  const order = new Map<PanelEntry, number>();
+  const add = (map: Map<string, PanelEntry[]>, key: string, t: PanelEntry) => {
+    const list = map.get(key);
+    if (list) list.push(t);
+    else map.set(key, [t]);
+  };
+  tables.forEach((t, i) => {
+    const no = String(t.table_no);
+    order.set(t, i);
+    add(byBase, splitBase(no), t);
+    add(byNo, no, t);
+  });
+  return (mainNo) => {
+    const parts = byBase.get(mainNo) ?? [];
+    // a number that itself ends in a split letter is not the base of its own table
+    const own = splitBase(mainNo) === mainNo ? [] : (byNo.get(mainNo) ?? []);
+    if (own.length === 0) return parts;
+    return [...parts, ...own].sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
+  };
+}
+
 // The running table numbers of the latest panel fill: what counts as occupied for a move.
 let runningNumbers = new Set<string>();
 
@@ -227,16 +264,20 @@ export function renderPanelView(tables: PanelEntry[]): void {
   if (!area) return;
   const view = getVal(config.table_view) ?? 'kitchen';
   const template = getPanelTemplate(view);
+  // Filled away from the page and put in at once: one style pass for the whole panel, not one per cell.
+  const draft = document.createElement('template');
   // the layout is the one outside markup let in, and only once sanitised
-  setHtml(area, template === undefined ? fallbackTemplate(tables) : trusted(sanitizeLayout(template)));
+  setHtml(draft, template === undefined ? fallbackTemplate(tables) : trusted(sanitizedLayout(template)));
   // a clear tap during a move would select the cleared table as the move's target
   const withCross = !cart.swap_table && !cart.merge_table;
-  for (const cell of area.querySelectorAll<HTMLElement>('[data-tableno]')) {
+  const candidates = tablesByCell(tables);
+  for (const cell of draft.content.querySelectorAll<HTMLElement>('[data-tableno]')) {
     const mainNo = cell.getAttribute('data-tableno') ?? '';
-    const entries = cellEntries(mainNo, tables);
+    const entries = cellEntries(mainNo, candidates(mainNo));
     const width = entryWidth(entries.length);
     setHtml(cell, joinHtml(entries.map((e) => entryMarkup(e, width, withCross, entries.length > 1))));
   }
+  area.replaceChildren(draft.content);
   area.classList.toggle('move-mode', !withCross);
   setHtml(
     document.getElementById('table_panel_mode'),

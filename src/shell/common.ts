@@ -147,14 +147,20 @@ export function setFixedHeight(): void {
 }
 
 export function verticalCenter(id: string): void {
-  const el = document.getElementById(id);
-  if (!el) return;
-  const top = Math.max(0, (window.innerHeight - el.offsetHeight) / 2);
-  el.style.position = 'absolute';
-  el.style.top = `${top}px`;
-  el.style.left = '0';
-  el.style.right = '0';
-  el.style.textAlign = 'center';
+  verticalCenterAll([id]);
+}
+
+/** Centres several elements, reading every height before writing any, so layout is read once. */
+export function verticalCenterAll(ids: readonly string[]): void {
+  const found = ids.map((id) => document.getElementById(id)).filter((el): el is HTMLElement => !!el);
+  const tops = found.map((el) => Math.max(0, (window.innerHeight - el.offsetHeight) / 2));
+  found.forEach((el, i) => {
+    el.style.position = 'absolute';
+    el.style.top = `${tops[i]}px`;
+    el.style.left = '0';
+    el.style.right = '0';
+    el.style.textAlign = 'center';
+  });
 }
 
 export function removeVerticalCenter(id: string): void {

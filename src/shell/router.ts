@@ -24,7 +24,7 @@ import {
   showPage,
 } from '../platform/pages';
 import { admin } from './admin';
-import { log, setFixedHeight, verticalCenter } from './common';
+import { log, setFixedHeight, verticalCenter, verticalCenterAll } from './common';
 import { CONST } from './config';
 import { showNetworkStatus } from './connectivity';
 import { createMenuPanel, highlightTab, showMenuTabs, showSettingsTabs } from './menu';
@@ -135,9 +135,17 @@ export function guard(pageId: string): boolean {
 
 type Step = () => void | Promise<void>;
 
+// Centring reads layout. Read in the middle of the home page's steps it forced a layout of a page
+// still being filled; in the next frame it reads the layout that frame needs anyway.
+let centringFrame: number | undefined;
 const verticalCenterHandles = () => {
-  verticalCenter('panel_open');
-  verticalCenter('panel_close');
+  if (centringFrame !== undefined) return;
+  const centre = () => {
+    centringFrame = undefined;
+    verticalCenterAll(['panel_open', 'panel_close']);
+  };
+  if (typeof requestAnimationFrame === 'function') centringFrame = requestAnimationFrame(centre);
+  else centre();
 };
 
 /** Each page's steps in their order (the guard runs first, except on the sign-in page). */
