@@ -186,10 +186,37 @@ export function addMissingColumns(
   }
 }
 
+/** Statements kept per connection; texts built with a varying number of parameters age out. */
+const STATEMENT_CACHE_LIMIT = 500;
+
+/**
+ * Makes `db.prepare` hand out one kept statement per SQL text: the actions prepare their
+ * statements on every request, and preparing was a fifth of a take's time. A kept statement is
+ * handed out in its plain mode (whole rows as records), whatever an earlier caller switched on.
+ */
+function keepStatements(db: Db): void {
+  const prepareNew = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  const prepare = (sql: string): Database.Statement => {
+    let stmt = kept.get(sql);
+    if (stmt) {
+      kept.delete(sql);
+    } else {
+      stmt = prepareNew(sql);
+      if (kept.size >= STATEMENT_CACHE_LIMIT) kept.delete(kept.keys().next().value as string);
+    }
+    kept.set(sql, stmt);
+    if (stmt.reader) stmt.pluck(false).expand(false).raw(false);
+    return stmt;
+  };
+  db.prepare = prepare as Db['prepare'];
+}
+
 /** Opens (and creates) the store at file; ":memory:" for a throw-away one. */
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  keepStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
