@@ -36,6 +36,8 @@ export interface ServerOptions {
   printTimeoutMs?: number;
   /** How long a pub/sub long poll is held. */
   pubsubHoldMs?: number;
+  /** How long a request body may pause before it is refused as cut off. */
+  bodyIdleMs?: number;
 }
 
 export interface RunningServer {
@@ -51,45 +53,75 @@ export interface RunningServer {
 }
 
 const BODY_LIMIT = 1024 * 1024;
-const DRAIN_LIMIT = 16 * 1024 * 1024;
+/** A body that stops arriving for this long is refused rather than held for ever. */
+const BODY_IDLE_MS = 10000;
+/** However slowly it comes, a body is given up on after this long. */
+const BODY_TOTAL_MS = 120000;
 
-function sendJson(res: ServerResponse, body: unknown): void {
+function sendJson(res: ServerResponse, body: unknown, opts: { close?: boolean } = {}): void {
   if (res.writableEnded || res.destroyed) return;
   res.writeHead(200, {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store, no-cache, must-revalidate',
     Pragma: 'no-cache',
+    ...(opts.close ? { Connection: 'close' } : {}),
     ...CORS,
   });
   res.end(JSON.stringify(body));
 }
 
-/** Reads the body up to the limit; a larger body is drained and refused, never half-used. */
-function readBody(req: IncomingMessage): Promise<string> {
+/** A body that did not arrive whole; the connection is closed after the refusal. */
+class BodyCutOff extends Refusal {}
+
+/**
+ * Reads the body up to the limit. A larger body is read to its end and thrown away, never
+ * half-used, so its sender gets the refusal instead of a reset connection; a body that stops
+ * arriving is refused after a pause rather than held with no reply.
+ */
+function readBody(req: IncomingMessage, idleMs: number): Promise<string> {
   return new Promise((ok, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
+    let settled = false;
+    let idle: NodeJS.Timeout | undefined;
+    const finish = (err: Error | undefined, body = '') => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(idle);
+      clearTimeout(total);
+      if (err) fail(err);
+      else ok(body);
+    };
+    const cutOff = () =>
+      finish(
+        new BodyCutOff('The request did not arrive whole; please check the connection and send it again'),
+      );
+    const armIdle = () => {
+      clearTimeout(idle);
+      idle = setTimeout(cutOff, idleMs);
+    };
+    const total = setTimeout(cutOff, Math.max(BODY_TOTAL_MS, idleMs));
+    armIdle();
     req.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      armIdle();
       size += chunk.length;
       if (size > BODY_LIMIT) {
         tooLarge = true;
         chunks.length = 0;
-        if (size > DRAIN_LIMIT) req.destroy();
         return;
       }
       chunks.push(chunk);
     });
-    let ended = false;
     req.on('end', () => {
-      ended = true;
-      if (tooLarge) fail(new Refusal('The request is larger than 1 MiB'));
-      else ok(Buffer.concat(chunks).toString('utf8'));
+      if (tooLarge) finish(new Refusal('The request is larger than 1 MiB'));
+      else finish(undefined, Buffer.concat(chunks).toString('utf8'));
     });
-    req.on('error', fail);
-    // A body cut off (or too large to drain) never ends: give up on it rather than hang.
+    req.on('error', (err) => finish(err));
+    // A sender that goes away half-way gets no reply; the request is simply dropped.
     req.on('close', () => {
-      if (!ended) fail(new Refusal('The request body was cut off'));
+      if (!req.complete) cutOff();
     });
   });
 }
@@ -99,6 +131,7 @@ async function handleApi(
   services: Services,
   req: IncomingMessage,
   res: ServerResponse,
+  bodyIdleMs: number,
 ): Promise<void> {
   const method = req.method === 'POST' ? 'POST' : 'GET';
   let fields: FieldRecord;
@@ -110,7 +143,7 @@ async function handleApi(
     // The form's fields replace whole top-level entries, so a shallow copy keeps `query` as sent.
     fields = Object.assign(Object.create(null) as FieldRecord, query);
     if (method === 'POST') {
-      const body = await readBody(req);
+      const body = await readBody(req, bodyIdleMs);
       const type = String(req.headers['content-type'] ?? '');
       if (body !== '' && !/multipart\/form-data/i.test(type)) {
         // Form fields override query fields of the same name.
@@ -121,7 +154,9 @@ async function handleApi(
       }
     }
   } catch (err) {
-    sendJson(res, refusal('error', err instanceof Refusal ? err.message : 'The request could not be read'));
+    sendJson(res, refusal('error', err instanceof Refusal ? err.message : 'The request could not be read'), {
+      close: err instanceof BodyCutOff,
+    });
     return;
   }
   sendJson(res, await dispatch(db, services, method, fields, req.headers.authorization, query));
@@ -184,7 +219,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     if (url.pathname === '/api/pos.php' || url.pathname.endsWith('/api/pos.php')) {
-      handleApi(db, services, req, res).catch((err) => {
+      handleApi(db, services, req, res, opts.bodyIdleMs ?? BODY_IDLE_MS).catch((err) => {
         console.error('[devserver] request failed:', err);
         sendJson(res, refusal('error', 'The server could not complete this request'));
       });
