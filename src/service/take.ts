@@ -5,7 +5,6 @@
 import { connectionType } from '../platform/device';
 import type { Fields } from '../platform/http';
 import { registerOps } from '../platform/ops';
-import { printKitchen } from '../printing/kitchen';
 import { api } from '../shell/api';
 import { hideButton, hideSpinner, log, openAlertPopup, showButton, showSpinner } from '../shell/common';
 import { CONST, config } from '../shell/config';
@@ -31,7 +30,8 @@ function spinnerPane(): string {
 
 type KitchenPrint = (items: TakeLine[], guests: number | string, token: number | string) => unknown;
 
-let kitchenPrint: KitchenPrint | undefined = (items, guests, token) => printKitchen(items, guests, token);
+// the printing module sets it when it loads (printing sits above table service)
+let kitchenPrint: KitchenPrint | undefined;
 
 /** Tests (and a device without printing) choose what prints the kitchen ticket. */
 export function setKitchenPrint(fn: KitchenPrint | undefined): void {
