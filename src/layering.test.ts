@@ -34,7 +34,7 @@ function isTestCode(file: string): boolean {
 }
 
 /** The relative module paths a file imports or re-exports, statically or dynamically. */
-export function importsOf(source: string): string[] {
+function importsOf(source: string): string[] {
   const specs: string[] = [];
   const patterns = [
     /^\s*(?:import|export)\s[^'"]*?\bfrom\s*['"]([^'"]+)['"]/gm,
@@ -52,7 +52,7 @@ function layerOf(pathUnderSrc: string): number | undefined {
 }
 
 /** Every import of a lower layer's file from a higher layer, as "from → to". */
-export function layeringFaults(files: ReadonlyArray<{ path: string; source: string }>): string[] {
+function layeringFaults(files: ReadonlyArray<{ path: string; source: string }>): string[] {
   const faults: string[] = [];
   for (const { path, source } of files) {
     if (isTestCode(path)) continue;
