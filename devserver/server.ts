@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { LOGO_X, LOGO_Y, SURFACE_WIDTH, TOP } from '../src/printing/printers/raster';
 import { dispatch, refusal, type Services } from './api';
 import { CORS, corsFor } from './cors';
 import { type Db, openDb } from './db';
@@ -164,21 +165,40 @@ async function handleApi(
 
 let logoPng: Buffer | null = null;
 
-/** A plain 1-bit logo for printouts when the image store has none: a framed band. */
+/**
+ * The demo logo for printouts when the image store has none: a framed plate between a fork and a
+ * knife. It fills exactly the room the receipt leaves it: centred under its left edge, and
+ * ending above the first line of text.
+ */
+export const DEMO_LOGO = { width: SURFACE_WIDTH - 2 * LOGO_X, height: TOP - LOGO_Y - 1 } as const;
+
 function demoLogo(): Buffer {
   if (logoPng) return logoPng;
-  const width = 384;
-  const height = 96;
-  const rowBytes = width / 8;
+  const { width, height } = DEMO_LOGO;
+  const rowBytes = Math.ceil(width / 8);
   const raster = Buffer.alloc(rowBytes * height);
   const dot = (x: number, y: number) => {
     raster[y * rowBytes + (x >> 3)] |= 0x80 >> (x & 7);
   };
+  const cx = width / 2;
+  const cy = height / 2;
+  const outer = height / 2 - 8;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const frame = x < 4 || y < 4 || x >= width - 4 || y >= height - 4;
-      const band = y >= 40 && y < 56 && x >= 48 && x < width - 48 && ((x >> 4) & 1) === 0;
-      if (frame || band) dot(x, y);
+      const frame = x < 3 || y < 3 || x >= width - 3 || y >= height - 3;
+      const r = Math.hypot(x - cx, y - cy);
+      const plate = (r <= outer && r > outer - 4) || (r <= outer - 10 && r > outer - 12);
+      const inBand = y >= 12 && y < height - 12;
+      const forkX = cx - outer - 18;
+      const fork =
+        inBand &&
+        ((Math.abs(x - forkX) < 2 && y >= 26) ||
+          (y < 28 && [-6, -2, 2, 6].some((t) => Math.abs(x - (forkX + t)) < 1.5)) ||
+          (y >= 24 && y < 28 && Math.abs(x - forkX) <= 7));
+      const knifeX = cx + outer + 18;
+      const knife =
+        inBand && ((Math.abs(x - knifeX) < 2 && y >= 30) || (y < 32 && x >= knifeX - 2 && x < knifeX + 4));
+      if (frame || plate || fork || knife) dot(x, y);
     }
   }
   logoPng = Buffer.from(rasterToPng(width, height, raster), 'base64');
