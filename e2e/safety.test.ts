@@ -51,6 +51,7 @@ describe('a sign-in after a sign-out', () => {
     await signOut(page);
     await signIn(page, env.server.url, 'admin', { reload: false });
     expect(await orderView(page)).toEqual({ table: 'No table', unsent: [], sent: [], bill: 0 });
+    await page.screenshot({ path: `${SCREENS}/signin-again-1280.png` });
     // the lines were parked with their table, not lost
     await selectTable(page, 'T1');
     expect(await unsentNames(page)).toEqual(['Garlic Naan']);
