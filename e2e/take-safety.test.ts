@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,8 +6,11 @@ import { type RunningBroker, startBroker } from '../devserver/broker';
 import { launchBrowser } from './support/browser';
 import { startTestServer, type TestServer } from './support/server';
 import { alertText, closeAlert, expectAlert } from './support/session';
-import { addItem, selectTable, sentNames, unsentNames } from './support/tables';
+import { addItem, closePanel, goToPage, selectTable, sentNames, unsentNames } from './support/tables';
 import { DEMO_RID, Device, startClientServer, until } from './sync-devices';
+
+const root = resolve(import.meta.dirname, '..');
+const mod = (path: string) => JSON.stringify(`/@fs${resolve(root, path)}`);
 
 // Two devices of the demo restaurant. Device A sends takes whose replies are lost, cut off,
 // garbled or never come after the data server has stored them; A is then told, shows what the
@@ -186,4 +190,106 @@ describe.each(['cloud', 'local'] as const)('%s mode', (mode) => {
     },
     60000,
   );
+
+  /** The demo's Onion Bhaji as a take line. */
+  const bhaji = () => {
+    const item = server.db
+      .prepare("SELECT id, rate FROM items WHERE restaurant_id = ? AND name = 'Onion Bhaji'")
+      .get(DEMO_RID) as { id: number; rate: number };
+    return { item_id: item.id, name: 'Onion Bhaji', quantity: 1, rate: item.rate };
+  };
+
+  /**
+   * Stores a take with A's own device id and applies nothing: A skips its own sync message, so
+   * only a full reload can bring the take to A's store.
+   */
+  const storedBehindA = (tableNo: string) =>
+    a.send('buffer', 'store_by_take', {
+      restaurant_id: DEMO_RID,
+      table_no: tableNo,
+      guests: 2,
+      billing: '',
+      take: [{ ...bhaji(), type: 'dine', tax: 0, category_name: 'Starters', order_cat: 1, notes: '' }],
+    });
+
+  /** The full reload of the open tables, as sign-in, coming back online and a reconnect start it. */
+  const reload = (device: Device) =>
+    device.page.evaluate(`(async () => {
+      const { localDb } = await import(${mod('src/store/db.ts')});
+      await localDb.syncTables();
+      await localDb.idle();
+    })()`);
+
+  it('a full reload redraws the open KOT board and the selected table', async () => {
+    const page = a.page;
+    await goToPage(page, 'kot');
+    await page.locator('#kot_cards .kot-card[data-table-no="T2"]').waitFor();
+    await storedBehindA('T12');
+    await reload(a);
+    await page.locator('#kot_cards .kot-card[data-table-no="T12"]').waitFor({ timeout: 5000 });
+
+    await goToPage(page, 'home');
+    await selectTable(page, 'T4');
+    await closePanel(page);
+    await storedBehindA('T4');
+    await reload(a);
+    await page
+      .locator('#table_order_saved .line-name', { hasText: 'Onion Bhaji' })
+      .waitFor({ timeout: 5000 });
+    expect(a.errors).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { error: true, message: 'Service paused for maintenance' },
+      'Service paused for maintenance',
+    ],
+    ['a "success" without tables', { error: false, data: {} }, 'Unable to load the open tables'],
+    [
+      'a "success" with tables but no takes',
+      { error: false, data: { tables: [{ id: 1 }] } },
+      'Unable to load the open tables',
+    ],
+  ])('a reload answered with %s keeps the open tables and says so', async (_what, body, message) => {
+    const page = a.page;
+    const before = await a.tables();
+    expect(before.some((t) => t.table_no === 'T2')).toBe(true);
+    await page.route(/action=get_all_tables/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) }),
+    );
+    try {
+      const done = reload(a);
+      await expectAlert(page, message);
+      await done;
+    } finally {
+      await page.unroute(/action=get_all_tables/);
+    }
+    expect(await a.tables()).toEqual(before);
+  });
+
+  it('a take sent while the kitchen printer has no driver says both: sent, and not printed', async () => {
+    const page = a.page;
+    const key = 'korvi_pos_kitchen_printer_type';
+    const model = await page.evaluate((k) => localStorage.getItem(k), key);
+    await page.evaluate((k) => localStorage.setItem(k, 'dotmatrix'), key);
+    try {
+      await goToPage(page, 'home');
+      await selectTable(page, 'T3');
+      await page.selectOption('#guests_select', '2');
+      await addItem(page, 'Starters', 'Onion Bhaji');
+      await page.click('#send_take_btn');
+      const shown = await page.locator('#externalbackpopup.open #externalbackpopup_text').innerText();
+      expect(shown).toContain('Items sent to kitchen');
+      expect(shown).toContain('nothing was printed');
+      await closeAlert(page);
+      expect(await unsentNames(page)).toEqual([]);
+      expect(onServer('T3')).toEqual([['Onion Bhaji', 1]]);
+    } finally {
+      await page.evaluate(
+        ([k, v]) => (v === null ? localStorage.removeItem(k) : localStorage.setItem(k, v)),
+        [key, model] as const,
+      );
+    }
+  });
 });
