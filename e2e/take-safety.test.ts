@@ -153,7 +153,7 @@ describe.each(['cloud', 'local'] as const)('%s mode', (mode) => {
       await page.selectOption('#guests_select', '2');
       await addItem(page, 'Starters', 'Onion Bhaji');
       await addItem(page, 'Starters', 'Onion Bhaji');
-      let release = () => undefined as void;
+      let release: () => void = () => undefined;
       const held = new Promise<void>((r) => {
         release = r;
       });
