@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock, realClock, setClock } from '../platform/clock';
 import { type FetchLike, setFetch } from '../platform/http';
+import { neverAnswers } from '../platform/testing/scripted-server';
 import { cart } from '../service/cart';
 import { localDb, refreshByScreen } from './db';
 import { type Drawn, forget, freshStore, page, RID, rows, seed, tableRow, takeRow } from './fixture';
@@ -446,6 +448,23 @@ describe('full reload', () => {
 
   it('a transport failure keeps the store and alerts', async () => {
     await reload((d) => d.fail());
+    expect(await tableNos()).toEqual(['T1']);
+    expect(drawn.alerts).toEqual(['Process failed! please try again!!']);
+  });
+
+  it('a reply that never comes is given up after 20 s: the store stays and the user is told', async () => {
+    const manual = new ManualClock();
+    setClock(manual);
+    try {
+      setFetch(neverAnswers);
+      const done = localDb.syncTables();
+      await manual.advance(19999);
+      expect(drawn.alerts).toEqual([]);
+      await manual.advance(1);
+      await done;
+    } finally {
+      setClock(realClock);
+    }
     expect(await tableNos()).toEqual(['T1']);
     expect(drawn.alerts).toEqual(['Process failed! please try again!!']);
   });

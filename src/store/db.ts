@@ -344,7 +344,11 @@ export const localDb = {
     reloadsOut.push(from);
     let outcome: Awaited<ReturnType<typeof api<ReloadData>>>;
     try {
-      outcome = await api<ReloadData>('buffer', 'get_all_tables', { query: { rid: config.restaurant_id } });
+      // a reload that never ends would keep every later change noted for replay, and say nothing
+      outcome = await api<ReloadData>('buffer', 'get_all_tables', {
+        query: { rid: config.restaurant_id },
+        timeout: REQUEST_TIMEOUT_MS,
+      });
     } catch (err) {
       outcome = { kind: 'failure', reason: 'network', detail: String(err) };
     }
