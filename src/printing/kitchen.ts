@@ -296,4 +296,7 @@ export function printKitchenMessageAPI(message: string): Promise<SendResult> {
   return job;
 }
 
-setKitchenPrint((items, guests, token) => printKitchen(items, guests, token));
+setKitchenPrint(
+  (items, guests, token) => printKitchen(items, guests, token),
+  () => routeOf('kitchen', 'api') !== 'none',
+);
