@@ -150,6 +150,25 @@ function sessionGetter(session: Session | undefined): () => Session {
   };
 }
 
+type WriteRunner = (spec: ActionSpec, ctx: ActionContext) => ActionResult;
+
+// One transaction wrapper per connection, made once rather than on every write request.
+const writeRunners = new WeakMap<Db, WriteRunner>();
+
+function writeRunner(db: Db): WriteRunner {
+  let run = writeRunners.get(db);
+  if (!run) {
+    run = db.transaction((spec: ActionSpec, ctx: ActionContext) => {
+      const r = spec.handler(ctx);
+      if (r instanceof Promise)
+        throw new Error(`write action ${spec.module}/${spec.action} must be synchronous`);
+      return r;
+    }) as unknown as WriteRunner;
+    writeRunners.set(db, run);
+  }
+  return run;
+}
+
 /** Runs one request; never throws: faults become a refusal with a plain message. */
 export async function dispatch(
   db: Db,
@@ -185,12 +204,7 @@ export async function dispatch(
   try {
     let result: ActionResult;
     if (spec.write) {
-      const run = db.transaction(() => {
-        const r = spec.handler(ctx);
-        if (r instanceof Promise) throw new Error(`write action ${module}/${action} must be synchronous`);
-        return r;
-      });
-      result = run();
+      result = writeRunner(db)(spec, ctx);
     } else {
       result = await spec.handler(ctx);
     }
