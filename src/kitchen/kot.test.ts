@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock, realClock, setClock } from '../platform/clock';
 import { config, getVal } from '../shell/config';
 import { localDb } from '../store/db';
 import { rows, seed, tableRow, takeRow } from '../store/fixture';
@@ -206,5 +207,55 @@ describe('delivery board', () => {
     await localDb.idle();
     expect(column('ready')).toEqual(['READY ORDERS', 'Token 9', 'Token 10', 'Token 11']);
     expect(column('open')).toEqual(['NEW ORDERS']);
+  });
+});
+
+describe('a full KOT board', () => {
+  const fullRestaurant = (tables: number, lines: number, from = 100) =>
+    seed(
+      Array.from({ length: tables }, (_, t) => tableRow(from + t, `T${from + t}`)),
+      Array.from({ length: tables * lines }, (_, i) =>
+        takeRow(from * 100 + i, from + Math.floor(i / lines), {
+          item_id: 1,
+          name: `Dish ${i % lines}`,
+          status: 0,
+        }),
+      ),
+    );
+
+  it('shows the first screenful at once and every card, in order, once the slices are drawn', async () => {
+    const clock = new ManualClock();
+    setClock(clock);
+    try {
+      await fullRestaurant(60, 20);
+      await board('kot');
+      const first = cardsShown();
+      expect(first.length).toBeGreaterThan(0);
+      expect(first.length).toBeLessThan(60);
+      expect(first).toEqual(Array.from({ length: first.length }, (_, i) => `T${100 + i}`));
+      while (clock.pending() > 0) await clock.advance(0);
+      expect(cardsShown()).toEqual(Array.from({ length: 60 }, (_, i) => `T${100 + i}`));
+      expect($$('#kot_cards tr.kot-row')).toHaveLength(60 * 20);
+    } finally {
+      setClock(realClock);
+    }
+  });
+
+  it('a new drawing stops the slices of the one before', async () => {
+    const clock = new ManualClock();
+    setClock(clock);
+    try {
+      await fullRestaurant(60, 20);
+      await board('kot');
+      expect(clock.pending()).toBe(1);
+      // the board is drawn again (a status change, another device's take) before the slices ran
+      await seed([tableRow(1, 'T2')], [takeRow(11, 1, { item_id: 1, name: 'Soup', status: 0 })]);
+      await localDb.getKOT();
+      await localDb.idle();
+      while (clock.pending() > 0) await clock.advance(0);
+      expect(cardsShown()).toEqual(['T2']);
+    } finally {
+      setClock(realClock);
+    }
   });
 });
