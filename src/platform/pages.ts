@@ -141,20 +141,32 @@ function shownTarget(): string {
  * the framework follows it. The page's route handler runs each time, also for the page already shown.
  */
 export function showPage(target: string): void {
-  if (followHash && typeof location !== 'undefined' && hashTarget() !== target) {
-    // A new history entry rather than a fragment navigation: the latter recalculates the styles
-    // of the page that is about to change, a whole extra style pass before the new page is drawn.
-    // Back and forward still fire hashchange between the entries.
-    if (typeof history !== 'undefined' && typeof history.pushState === 'function') {
-      history.pushState(history.state, '', `#${target}`);
-    } else {
-      location.hash = target;
-    }
+  if (followHash && typeof location !== 'undefined' && (pendingHash ?? hashTarget()) !== target) {
+    pendingHash = target;
     // shown once the caller's own steps are done, as a hashchange would
-    if (hashTarget() === target) queueMicrotask(() => shownTarget() !== target && display(target));
+    queueMicrotask(() => {
+      if (shownTarget() !== target) display(target);
+      if (pendingHash === target) writePendingHash();
+    });
     return;
   }
   display(target);
+}
+
+// The address is written just after the page is shown, not before: changing it brings the styles
+// of the whole document up to date, and done before the page change that was a full style pass of
+// the page being left. A new history entry, so back and forward still fire hashchange.
+let pendingHash: string | undefined;
+
+function writePendingHash(): void {
+  const target = pendingHash;
+  pendingHash = undefined;
+  if (target === undefined || hashTarget() === target) return;
+  if (typeof history !== 'undefined' && typeof history.pushState === 'function') {
+    history.pushState(history.state, '', `#${target}`);
+  } else {
+    location.hash = target;
+  }
 }
 
 /** On devices that misbehave with the address hash the framework stops following it. */
@@ -168,6 +180,8 @@ export function startPages(firstPage: string): void {
     started = true;
     window.addEventListener('hashchange', () => {
       if (!followHash) return;
+      // an address typed or gone back to wins over one not yet written
+      pendingHash = undefined;
       const target = hashTarget();
       if (target !== shownTarget()) display(target);
     });
