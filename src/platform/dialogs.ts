@@ -89,10 +89,10 @@ const escapeActions = new Map<string, () => void>();
  */
 function onModalKey(event: KeyboardEvent): void {
   if (event.key === 'Escape') {
-    const escape = escapeActions.get(topmostModal()?.id ?? '');
-    if (escape) {
+    const onEscape = escapeActions.get(topmostModal()?.id ?? '');
+    if (onEscape) {
       event.preventDefault();
-      escape();
+      onEscape();
     }
     return;
   }

@@ -173,7 +173,7 @@ export function attachClockPicker(
   const doc = input.ownerDocument;
   let entry = clockPickers.get(input);
   const withSeconds = format.includes('ss');
-  if (!entry || !entry.day.isConnected || !!entry.second !== withSeconds) {
+  if (!entry?.day.isConnected || !!entry.second !== withSeconds) {
     entry?.day.parentElement?.remove();
     const group = doc.createElement('span');
     group.className = 'clock-picker';
