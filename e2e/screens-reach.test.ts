@@ -43,6 +43,52 @@ async function insideViewport(page: Page, selector: string) {
   );
 }
 
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'checkbox',
+  'radio',
+  'combobox',
+  'listbox',
+  'textbox',
+  'searchbox',
+  'spinbutton',
+  'switch',
+  'tab',
+  'menuitem',
+]);
+
+/** The controls a screen reader reaches on the page that have no name to say (their markup). */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: Array<{
+      ignored?: boolean;
+      role?: { value?: string };
+      name?: { value?: string };
+      backendDOMNodeId?: number;
+    }>;
+  };
+  const unnamed: string[] = [];
+  for (const node of nodes) {
+    if (node.ignored || !CONTROL_ROLES.has(String(node.role?.value))) continue;
+    if (String(node.name?.value ?? '').trim() !== '') continue;
+    let markup = String(node.role?.value);
+    if (node.backendDOMNodeId) {
+      const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId });
+      const shown = await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: 'function () { return this.outerHTML.slice(0, 160); }',
+        returnByValue: true,
+      });
+      markup = String(shown.result.value);
+    }
+    unnamed.push(markup);
+  }
+  await cdp.detach();
+  return unnamed;
+}
+
 const header = (page: Page) => page.locator('.page:not(.remove-item) > .app-header');
 
 describe('alerts and confirmations', () => {
@@ -95,6 +141,39 @@ describe('alerts and confirmations', () => {
     await page.waitForTimeout(300);
     expect(await sections.count()).toBe(before);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('names a screen reader can say', () => {
+  it('every control of the staff screens has one, on a phone and on a tablet', async () => {
+    for (const viewport of [PHONE, TABLET]) {
+      const { page, errors } = await device('admin', viewport);
+      await page.locator('#table.open').waitFor({ state: 'attached' });
+      expect(await unnamedControls(page), `home with the tables, ${viewport.width}`).toEqual([]);
+      await openBill(page, 'T2');
+      if (viewport.width < 767) await page.click('#home .app-header .hdr-cats');
+      await page.locator('#back_date').check();
+      expect(await unnamedControls(page), `bill with a back date, ${viewport.width}`).toEqual([]);
+      await openFromMenu(page, 'kot');
+      expect(await unnamedControls(page), `KOT board, ${viewport.width}`).toEqual([]);
+      expect(errors).toEqual([]);
+    }
+  });
+
+  it('every control of the self-ordering and the kitchen header has one', async () => {
+    const guest = await device('guest', PHONE);
+    await guest.page.selectOption('#user_table_select', '3');
+    await guest.page.selectOption('#user_guest_select', '2');
+    await guest.page.click('#user_start_btn');
+    await waitForPage(guest.page, 'user_category');
+    expect(await unnamedControls(guest.page)).toEqual([]);
+    const chef = await signedInDevice(env.browser, env.server.url, 'chef', { viewport: PHONE });
+    contexts.push(chef.context);
+    expect(await unnamedControls(chef.page)).toEqual([]);
+    expect(await header(chef.page).getByRole('button', { name: 'Logout', exact: true }).isVisible()).toBe(
+      true,
+    );
+    expect([...guest.errors, ...chef.errors]).toEqual([]);
   });
 });
 

@@ -317,7 +317,7 @@ export function renderBillTop(): void {
     header,
     html`<div class="bill-top">
       <label class="check back-date">
-        <input type="checkbox" id="${BILL_IDS.backDate}" data-op-change="decideChangeOrderDate" />
+        <input type="checkbox" id="${BILL_IDS.backDate}" data-op-change="decideChangeOrderDate" aria-label="Back Date" />
         <span id="${BILL_IDS.backDateLabel}"> Back Date</span>
       </label>
       <span class="back-date-section remove-item" id="${BILL_IDS.backDateSection}">
