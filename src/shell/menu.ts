@@ -3,7 +3,7 @@
 // the same controls.
 
 import { html, joinHtml, type SafeHtml, setHtml } from '../platform/html';
-import { registerOps, runOp } from '../platform/ops';
+import { registerOps } from '../platform/ops';
 import { activePage, closePanel, definePanel, openPanel, showPage } from '../platform/pages';
 import { admin, serviceLoginTyped } from './admin';
 import { CONST } from './config';
@@ -131,7 +131,7 @@ function pageButton(page: string, icon: string, text: string, extra: string): Sa
 function staffHeader(withDrawer: boolean): SafeHtml {
   return html`<div class="hdr-left">
       ${headerButton('openMenu', 'icon-menu', 'Menu', 'hdr-menu')}
-      ${headerButton('headerTables', 'icon-th', '', 'narrow-only hdr-tables', 'Tables')}
+      ${headerButton('openPanel', 'icon-th', '', 'narrow-only hdr-tables', 'Tables')}
       ${headerButton('viewOrder', 'icon-doc-text', '', 'narrow-only home-only hdr-order', 'Order view')}
       ${headerButton('viewCats', 'icon-th-list', '', 'narrow-only home-only hdr-cats', 'Categories')}
     </div>
@@ -256,11 +256,5 @@ registerOps({
   },
   goPage: (el) => {
     if (el.dataset.page) showPage(el.dataset.page);
-  },
-  // The tables are the home page's: from any other page the button leads home, whose own steps
-  // open the table panel.
-  headerTables: (el, event) => {
-    if (activePage() === 'home') return runOp('openPanel', el, event);
-    showPage('home');
   },
 });

@@ -176,12 +176,12 @@ describe('page header by role', () => {
   it.each([
     [
       'Admin',
-      ['openMenu', 'headerTables', 'viewOrder', 'viewCats', 'openKitchenMessagePopup', 'openCashBox'],
+      ['openMenu', 'openPanel', 'viewOrder', 'viewCats', 'openKitchenMessagePopup', 'openCashBox'],
       '',
       3,
       3,
     ],
-    ['Waiter', ['openMenu', 'headerTables', 'viewOrder', 'viewCats', 'openKitchenMessagePopup'], '', 3, 3],
+    ['Waiter', ['openMenu', 'openPanel', 'viewOrder', 'viewCats', 'openKitchenMessagePopup'], '', 3, 3],
     ['Customer', ['goPage', 'goPage', 'goPage', 'logout'], 'Happy Dining :)', 3, 0],
     ['Chef', ['logout'], '', 1, 0],
     ['', ['logout'], '', 1, 0],
