@@ -82,7 +82,7 @@ const MEASURE_TAP = `async ({ click, visible, ready, watch, quietMs, maxMs }) =>
 /** Taps and answers the milliseconds to the drawn screen; throws when it never gets there. */
 export async function timeTap(page: Page, tap: Tap): Promise<number> {
   const outcome = (await page.evaluate(
-    `(${MEASURE_TAP})(${JSON.stringify({ quietMs: 300, maxMs: 30000, ...tap })})`,
+    `(${MEASURE_TAP})(${JSON.stringify({ quietMs: 600, maxMs: 30000, ...tap })})`,
   )) as { ms: number } | { error: string };
   if ('error' in outcome) throw new Error(outcome.error);
   return outcome.ms;

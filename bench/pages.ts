@@ -85,7 +85,7 @@ async function pageFigures(
       const took = await timeTap(page, {
         click: '#login_button',
         visible: '#home',
-        ready: '#table.open .table-entry',
+        ready: '#table.open .table-entry.occupied',
         watch: ['#home', '#table'],
       });
       if (wanted.has('signin')) add('signin', took);
@@ -98,7 +98,7 @@ async function pageFigures(
           'panel',
           await timeTap(page, {
             click: '#home .home-strip',
-            ready: '#table.open .table-entry',
+            ready: '#table.open .table-entry.occupied',
             watch: ['#table'],
           }),
         );
