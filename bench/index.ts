@@ -144,6 +144,7 @@ function syncRows(runs: readonly SyncRun[]): FigureRow[] {
 function serverRows(load: ServerLoad): FigureRow[] {
   const { takes, ping, memory } = load;
   const perSecond = (v: number) => `${Math.round(v).toLocaleString('en-GB')}/s`;
+  const mib = (v: number) => `${Math.round(v).toLocaleString('en-GB')} MiB`;
   return [
     {
       figure: `data server, ${load.writers} concurrent writers: takes/s (ref: pings/s)`,
@@ -163,8 +164,8 @@ function serverRows(load: ServerLoad): FigureRow[] {
     },
     {
       figure: `data server: memory before -> after ${takes.requests.toLocaleString('en-GB')} takes`,
-      reference: `${memory.before.toFixed(0)} MiB`,
-      measured: `${memory.after.toFixed(0)} MiB (peak ${memory.peak.toFixed(0)})`,
+      reference: mib(memory.before),
+      measured: `${mib(memory.after)} (peak ${mib(memory.peak)})`,
       ratio: ratio(memory.after, memory.before),
       goal: 'flat',
       // the heap settles after a load; a third more than before is as flat as a shared machine shows

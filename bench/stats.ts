@@ -24,7 +24,8 @@ export function ms(v: number): string {
 
 export function ratio(value: number, reference: number): string {
   if (!Number.isFinite(value) || !Number.isFinite(reference) || reference <= 0) return 'n/a';
-  return `${(value / reference).toFixed(1)}x`;
+  const r = value / reference;
+  return `${r < 0.1 ? r.toFixed(3) : r.toFixed(1)}x`;
 }
 
 /** One row of the closing table: the figure on the reference and on the measured setting. */

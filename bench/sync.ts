@@ -26,17 +26,12 @@ import { launchBrowser } from '../e2e/support/browser';
 import { startTestServer, type TestServer } from '../e2e/support/server';
 import { addItem, selectTable } from '../e2e/support/tables';
 import { DEMO_RID, Device, startClientServer, until } from '../e2e/sync-devices';
+import { percentile } from './stats';
 
 const TAKES_PER_TABLE = 10;
 const BROKER_HOST = '127.0.0.9';
 const root = resolve(import.meta.dirname, '..');
 const mod = (path: string) => JSON.stringify(`/@fs${resolve(root, path)}`);
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const rank = Math.ceil((p / 100) * sorted.length) - 1;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, rank))];
-}
 
 /** On the receiving device: note when the take mirror has written each table's newest take. */
 async function watchArrivals(device: Device): Promise<void> {
