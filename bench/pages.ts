@@ -64,7 +64,18 @@ async function openSideMenu(page: Page, entry: string): Promise<void> {
 
 const settle = (page: Page) => page.waitForTimeout(150);
 
-/** The four screen figures on one restaurant, `runs` times each. */
+const SIGNIN_TAP = {
+  click: '#login_button',
+  visible: '#home',
+  ready: '#table.open .table-entry.occupied',
+  watch: ['#home', '#table'],
+};
+
+/**
+ * The four screen figures on one restaurant, `runs` times each. A run that goes wrong is told and
+ * left out, and the device signs in afresh for the next one: a slow or broken screen is a finding,
+ * not a reason to stop.
+ */
 async function pageFigures(
   browser: Browser,
   server: TestServer,
@@ -78,51 +89,63 @@ async function pageFigures(
     samples[figure] ??= [];
     samples[figure].push(v);
   };
+  const signIn = async () => {
+    await openSignin(page, server.url);
+    return timeTap(page, SIGNIN_TAP);
+  };
+  const attempt = async (what: string, run: number, step: () => Promise<void>) => {
+    try {
+      await step();
+    } catch (err) {
+      console.log(
+        `  ${what}, run ${run + 1}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`,
+      );
+      await signIn().catch(() => undefined);
+    }
+  };
   try {
-    const signinRuns = wanted.has('signin') ? runs : 1;
-    for (let i = 0; i < signinRuns; i++) {
-      await openSignin(page, server.url);
-      const took = await timeTap(page, {
-        click: '#login_button',
-        visible: '#home',
-        ready: '#table.open .table-entry.occupied',
-        watch: ['#home', '#table'],
-      });
-      if (wanted.has('signin')) add('signin', took);
+    if (wanted.has('signin')) {
+      for (let i = 0; i < runs; i++) await attempt('sign-in', i, async () => add('signin', await signIn()));
+    } else {
+      await signIn();
     }
     if (wanted.has('panel')) {
       for (let i = 0; i < runs; i++) {
-        await closePanel(page);
-        await settle(page);
-        add(
-          'panel',
-          await timeTap(page, {
-            click: '#home .home-strip',
-            ready: '#table.open .table-entry.occupied',
-            watch: ['#table'],
-          }),
-        );
+        await attempt('table panel', i, async () => {
+          await closePanel(page);
+          await settle(page);
+          add(
+            'panel',
+            await timeTap(page, {
+              click: '#home .home-strip',
+              ready: '#table.open .table-entry.occupied',
+              watch: ['#table'],
+            }),
+          );
+        });
       }
     }
     if (wanted.has('kot') || wanted.has('home')) {
       for (let i = 0; i < runs; i++) {
-        await closePanel(page);
-        await openSideMenu(page, 'kot');
-        const kot = await timeTap(page, {
-          click: '#panel_menu_wrap [data-page="kot"]',
-          visible: '#kot',
-          ready: '#kot_cards .kot-card',
-          watch: ['#kot'],
+        await attempt('KOT board and home page', i, async () => {
+          await closePanel(page);
+          await openSideMenu(page, 'kot');
+          const kot = await timeTap(page, {
+            click: '#panel_menu_wrap [data-page="kot"]',
+            visible: '#kot',
+            ready: '#kot_cards .kot-card',
+            watch: ['#kot'],
+          });
+          if (wanted.has('kot')) add('kot', kot);
+          await closePanel(page);
+          await openSideMenu(page, 'home');
+          const home = await timeTap(page, {
+            click: '#panel_menu_wrap [data-page="home"]',
+            visible: '#home',
+            watch: ['#home', '#table'],
+          });
+          if (wanted.has('home')) add('home', home);
         });
-        if (wanted.has('kot')) add('kot', kot);
-        await closePanel(page);
-        await openSideMenu(page, 'home');
-        const home = await timeTap(page, {
-          click: '#panel_menu_wrap [data-page="home"]',
-          visible: '#home',
-          watch: ['#home', '#table'],
-        });
-        if (wanted.has('home')) add('home', home);
       }
     }
   } finally {

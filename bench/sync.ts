@@ -50,7 +50,13 @@ async function watchArrivals(device: Device): Promise<void> {
     globalThis.benchArrival = (key) =>
       arrived.has(key)
         ? Promise.resolve(arrived.get(key))
-        : new Promise((ok) => waiting.set(key, () => ok(arrived.get(key))));
+        : new Promise((ok, fail) => {
+            const timer = setTimeout(() => fail(new Error('take ' + key + ' never reached the store')), 20000);
+            waiting.set(key, () => {
+              clearTimeout(timer);
+              ok(arrived.get(key));
+            });
+          });
   })()`);
 }
 
@@ -116,7 +122,15 @@ async function bareSubscriber(
       waiting.get(id)?.(at);
     };
     globalThis.benchBare = (id) =>
-      got.has(id) ? Promise.resolve(got.get(id)) : new Promise((ok) => waiting.set(id, ok));
+      got.has(id)
+        ? Promise.resolve(got.get(id))
+        : new Promise((ok, fail) => {
+            const timer = setTimeout(() => fail(new Error('message ' + id + ' never arrived')), 20000);
+            waiting.set(id, (at) => {
+              clearTimeout(timer);
+              ok(at);
+            });
+          });
     if (mode === 'cloud') {
       const poll = (tt) =>
         fetch(dataServer + 'v2/subscribe/bench/' + channel + '/0?tt=' + tt + '&uuid=bench-bare', { cache: 'no-store' })
