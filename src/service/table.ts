@@ -2,11 +2,13 @@
 // the table moves. Loading this module registers their operations and hands the store the
 // renderers it calls after every change of tables or takes.
 
+import { html, setHtml } from '../platform/html';
 import { bindOps, hasOp, registerOp } from '../platform/ops';
 import { admin } from '../shell/admin';
 import { config } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
 import { registerPageLoader, registerRouteStep } from '../shell/router';
+import { sessionHooks } from '../shell/signin';
 import { onDocumentReady } from '../shell/start';
 import { localDb } from '../store/db';
 import { registerScreens } from '../store/screens';
@@ -15,6 +17,7 @@ import { sendSwapTable } from './moves';
 import {
   ensureHomePage,
   guestsSelectorValue,
+  IDS,
   renderTableOrder,
   renderTableOrderCurrent,
   showHome,
@@ -23,6 +26,7 @@ import {
 } from './order';
 import { ensureTablePanel, isTablePanelOpen, renderPanelView, selectTable } from './panel';
 import { takeHooks } from './take';
+import './leave-guard';
 import { setRedrawCurrent } from './taking';
 
 export { showHome, viewCats, viewOrder };
@@ -34,6 +38,12 @@ bindStoreSession({
   currency: () => restaurant.currency ?? '',
   role: () => admin.role,
 });
+
+// A sign-in lands on an order view with no table and no lines, whatever the last user had open.
+sessionHooks.clearOrderView = () => {
+  renderTableOrderCurrent();
+  for (const id of [IDS.current, IDS.saved, IDS.billPane]) setHtml(document.getElementById(id), html``);
+};
 
 setRedrawCurrent(renderTableOrderCurrent);
 takeHooks.redrawCurrent = renderTableOrderCurrent;

@@ -6,7 +6,7 @@
 
 import { activePage } from '../platform/pages';
 import { openDatabase, type SqlDatabase, type Transaction } from '../platform/sql';
-import { api } from '../shell/api';
+import { api, REQUEST_TIMEOUT_MS } from '../shell/api';
 import { config } from '../shell/config';
 import { sameValue } from './catalog';
 import { appAlert, batch, conn, dbIdle, guarded, onError, step } from './conn';
@@ -16,6 +16,7 @@ import {
   CREATE_TABLE,
   CREATE_TABLE_TAKE,
   INSERT_TABLE,
+  REPLACE_TABLE,
   REPLACE_TAKE,
   tableValues,
   takeValues,
@@ -156,34 +157,112 @@ function rerunOpenBoard(boards: ReadonlyArray<'kot' | 'chef' | 'delivery'>): voi
 
 // --- the full reload -----------------------------------------------------------------------------
 
+export const RELOAD_FAILED = 'Unable to load the open tables';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function hasId(value: unknown): boolean {
+  return isRecord(value) && value.id !== null && value.id !== undefined && value.id !== '';
+}
+
+/**
+ * The rows of a reload reply, or undefined when the reply cannot be a snapshot of the open
+ * tables: then the store keeps what it holds rather than showing every table as vacant.
+ */
+function snapshotOf(data: unknown): { tables: TableRow[]; takes: TakeRow[] } | undefined {
+  if (!isRecord(data) || !Array.isArray(data.tables) || !data.tables.every(hasId)) return undefined;
+  const tables = data.tables as TableRow[];
+  if (tables.length === 0) return { tables, takes: [] };
+  if (!Array.isArray(data.takes) || !data.takes.every(hasId)) return undefined;
+  return { tables, takes: data.takes as TakeRow[] };
+}
+
 /**
  * Empties both tables and writes the reload data in one transaction: nothing can come between
  * the emptying and the writing, and a row that cannot be written leaves the store as it was.
- * Resolves true when the snapshot was written.
  */
-function writeSnapshot(data: ReloadData | undefined): Promise<{ written: boolean; tables: number }> {
+function writeSnapshot(data: unknown): Promise<{ written: boolean; tables: number }> {
   const db = conn.db;
-  if (!db) return Promise.resolve({ written: false, tables: 0 });
-  const tables = data && Array.isArray(data.tables) ? data.tables : undefined;
-  const takes = tables && tables.length > 0 && Array.isArray(data?.takes) ? (data?.takes ?? []) : [];
+  const snapshot = snapshotOf(data);
+  if (!db || !snapshot) return Promise.resolve({ written: false, tables: 0 });
+  const { tables, takes } = snapshot;
   return new Promise((resolve) => {
     db.transaction(
       (tx) => {
         const report = (_t: unknown, err: { message: string }) => onError(err);
         tx.executeSql('DELETE FROM "table"', [], undefined, report);
         tx.executeSql('DELETE FROM "table_take"', [], undefined, report);
-        queueTableInserts(tx, tables ?? []);
+        queueTableInserts(tx, tables);
         for (const take of takes) tx.executeSql(REPLACE_TAKE, takeValues(take), undefined, report);
       },
       () => resolve({ written: false, tables: 0 }),
-      () => resolve({ written: true, tables: tables?.length ?? 0 }),
+      () => resolve({ written: true, tables: tables.length }),
     );
   });
 }
 
-async function clearAndAdd(data: ReloadData | undefined): Promise<void> {
+/**
+ * After a reload every open screen shows the new store: the table panel (opened when there are
+ * tables, as after a sign-in), the selected table, or the open kitchen board.
+ */
+async function redrawAfterReload(tables: number): Promise<void> {
+  if (tables > 0 || screen('isTablePanelOpen')?.()) await queries.openPanel();
+  const selected = orderState().cart.table;
+  await refreshOpenPage(selected === '' ? undefined : selected);
+}
+
+/** Writes a reload reply; one that cannot be applied keeps the store and says so. */
+async function applyReload(data: unknown): Promise<{ written: boolean; tables: number }> {
   const result = await writeSnapshot(data);
-  if (result.written && result.tables > 0) await queries.openPanel();
+  if (!result.written) appAlert(RELOAD_FAILED);
+  return result;
+}
+
+async function clearAndAdd(data: ReloadData | undefined): Promise<void> {
+  const result = await applyReload(data);
+  if (result.written) await redrawAfterReload(result.tables);
+}
+
+/**
+ * Reads one table back from the server after a request whose reply was lost, and shows what the
+ * server holds. Rows are written by id and none is deleted, so a change that arrived meanwhile
+ * from another device stays. Resolves true when the table was read and written.
+ */
+async function reloadOneTable(tableNo: string, timeoutMs: number): Promise<boolean> {
+  let outcome: Awaited<ReturnType<typeof api<{ table?: unknown; takes?: unknown }>>>;
+  try {
+    outcome = await api<{ table?: unknown; takes?: unknown }>('buffer', 'get_by_table', {
+      query: { table_no: tableNo, rid: config.restaurant_id },
+      timeout: timeoutMs,
+    });
+  } catch {
+    return false;
+  }
+  if (outcome.kind !== 'reply') return false;
+  const data = outcome.reply.data;
+  if (!isRecord(data) || !hasId(data.table)) return false;
+  const table = data.table as unknown as TableRow;
+  const takes = Array.isArray(data.takes) ? data.takes : [];
+  if (!takes.every((t) => hasId(t) && sameValue((t as TakeRow).table_id, table.id))) return false;
+  const db = conn.db;
+  if (!db) return false;
+  const written = await new Promise<boolean>((resolve) => {
+    db.transaction(
+      (tx) => {
+        const report = (_t: unknown, err: { message: string }) => onError(err);
+        tx.executeSql(REPLACE_TABLE, tableValues(table), undefined, () =>
+          console.log(TABLE_INSERT_ERROR, table),
+        );
+        for (const take of takes) tx.executeSql(REPLACE_TAKE, takeValues(take as TakeRow), undefined, report);
+      },
+      () => resolve(false),
+      () => resolve(true),
+    );
+  });
+  if (written) await refreshByScreen(String(table.table_no));
+  return written;
 }
 
 // --- the refresh dispatcher -----------------------------------------------------------------------
@@ -192,6 +271,13 @@ async function clearAndAdd(data: ReloadData | undefined): Promise<void> {
 export async function refreshByScreen(tableNo?: string): Promise<void> {
   const work: Array<Promise<void>> = [];
   if (screen('isTablePanelOpen')?.()) work.push(queries.openPanel());
+  work.push(refreshOpenPage(tableNo));
+  await Promise.all(work);
+}
+
+/** The part of the refresh that follows the active page (see refreshByScreen). */
+async function refreshOpenPage(tableNo?: string): Promise<void> {
+  const work: Array<Promise<void>> = [];
   switch (activePage()) {
     case 'home':
     case 'user_cart':
@@ -258,21 +344,35 @@ export const localDb = {
     reloadsOut.push(from);
     let outcome: Awaited<ReturnType<typeof api<ReloadData>>>;
     try {
-      outcome = await api<ReloadData>('buffer', 'get_all_tables', { query: { rid: config.restaurant_id } });
+      // a reload that never ends would keep every later change noted for replay, and say nothing
+      outcome = await api<ReloadData>('buffer', 'get_all_tables', {
+        query: { rid: config.restaurant_id },
+        timeout: REQUEST_TIMEOUT_MS,
+      });
     } catch (err) {
       outcome = { kind: 'failure', reason: 'network', detail: String(err) };
     }
+    let result = { written: false, tables: 0 };
     try {
       if (outcome.kind === 'failure') {
         appAlert(PROCESS_FAILED);
-        return;
+      } else if (outcome.kind === 'refusal') {
+        // the store stays as it was: a refusal says nothing about which tables are open
+        if (outcome.reply.signin_required !== true) appAlert(outcome.message || RELOAD_FAILED);
+      } else {
+        result = await applyReload(outcome.reply.data);
       }
-      await clearAndAdd(outcome.kind === 'reply' ? outcome.reply.data : undefined);
     } finally {
       reloadsOut.splice(reloadsOut.indexOf(from), 1);
-      if (outcome.kind !== 'failure') await replayNotedSince(from);
-      else await replayNotedSince(Number.POSITIVE_INFINITY);
+      // changes noted meanwhile are in the store already unless a snapshot was written over them
+      await replayNotedSince(result.written ? from : Number.POSITIVE_INFINITY);
     }
+    if (result.written) await guarded(() => redrawAfterReload(result.tables));
+  },
+
+  /** Re-reads one table from the server and shows it (after a lost or unreadable reply). */
+  reloadTable(tableNo: string, timeoutMs?: number): Promise<boolean> {
+    return reloadOneTable(tableNo, timeoutMs ?? REQUEST_TIMEOUT_MS);
   },
 
   /** Empties both tables and writes the reload data (one transaction). */
