@@ -48,6 +48,7 @@ export function definePanel(id: string, markup: SafeHtml, side: 'left' | 'right'
   const el = ensureContainer(id, 'panel', markup, 'aside');
   el.dataset.role = 'panel';
   el.classList.add(`panel-${side}`);
+  markPanel(el);
   return el;
 }
 
@@ -190,16 +191,25 @@ export function startPages(firstPage: string): void {
   display(isPage(splitTarget(fromHash)[0]) ? fromHash : firstPage);
 }
 
+// A closed panel lies just off the screen's edge: inert keeps its controls out of the Tab order
+// and away from screen readers until it opens.
+function markPanel(el: HTMLElement | null): void {
+  if (el) el.inert = !el.classList.contains('open');
+}
+
 export function openPanel(id: string): void {
   document.getElementById(id)?.classList.add('open');
+  markPanel(document.getElementById(id));
 }
 
 export function closePanel(id: string): void {
   document.getElementById(id)?.classList.remove('open');
+  markPanel(document.getElementById(id));
 }
 
 export function togglePanel(id: string): void {
   document.getElementById(id)?.classList.toggle('open');
+  markPanel(document.getElementById(id));
 }
 
 export function isPanelOpen(id: string): boolean {

@@ -4,6 +4,7 @@
 
 import { html, setHtml } from '../platform/html';
 import { bindOps, hasOp, registerOp } from '../platform/ops';
+import { activePage, showPage } from '../platform/pages';
 import { admin } from '../shell/admin';
 import { config } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
@@ -82,8 +83,10 @@ export function installTableService(): void {
       target.click();
     });
   }
-  // the header's tables button of narrow screens
-  if (!hasOp('openPanel')) registerOp('openPanel', () => localDb.openPanel());
+  // the header's tables button of narrow screens; the tables are the home page's, so from any
+  // other page it leads home, whose own steps open the panel
+  if (!hasOp('openPanel'))
+    registerOp('openPanel', () => (activePage() === 'home' ? localDb.openPanel() : showPage('home')));
 }
 
 // The router runs the home page's loader and opens the panel as a step of its own.
