@@ -222,38 +222,84 @@ describe('a full KOT board', () => {
         }),
       ),
     );
+  const allTables = (n: number) => Array.from({ length: n }, (_, i) => `T${100 + i}`);
 
-  it('shows the first screenful at once and every card, in order, once the slices are drawn', async () => {
-    const clock = new ManualClock();
-    setClock(clock);
-    try {
-      await fullRestaurant(60, 20);
-      await board('kot');
-      const first = cardsShown();
-      expect(first.length).toBeGreaterThan(0);
-      expect(first.length).toBeLessThan(60);
-      expect(first).toEqual(Array.from({ length: first.length }, (_, i) => `T${100 + i}`));
-      while (clock.pending() > 0) await clock.advance(0);
-      expect(cardsShown()).toEqual(Array.from({ length: 60 }, (_, i) => `T${100 + i}`));
-      expect($$('#kot_cards tr.kot-row')).toHaveLength(60 * 20);
-    } finally {
-      setClock(realClock);
+  /** Stands in for the browser's watch of the scroll: `near()` says the end of the board is close. */
+  class Watcher {
+    static all: Watcher[] = [];
+    watched = new Set<Element>();
+    constructor(private readonly report: (entries: Array<{ isIntersecting: boolean }>) => void) {
+      Watcher.all.push(this);
     }
+    observe(el: Element) {
+      this.watched.add(el);
+    }
+    unobserve(el: Element) {
+      this.watched.delete(el);
+    }
+    disconnect() {
+      this.watched.clear();
+    }
+    static near() {
+      for (const w of Watcher.all) if (w.watched.size > 0) w.report([{ isIntersecting: true }]);
+    }
+  }
+
+  beforeEach(() => {
+    Watcher.all = [];
+    vi.stubGlobal('IntersectionObserver', Watcher);
+    return () => {
+      vi.unstubAllGlobals();
+      window.scrollTo(0, 0);
+    };
   });
 
-  it('a new drawing stops the slices of the one before', async () => {
+  it('draws the first screens at once and the rest, in order, as the board is scrolled to its end', async () => {
+    await fullRestaurant(60, 20);
+    await board('kot');
+    const first = cardsShown();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(60);
+    expect(first).toEqual(allTables(first.length));
+    for (let i = 0; i < 60 && $('#kot .board-more'); i++) Watcher.near();
+    expect(cardsShown()).toEqual(allTables(60));
+    expect($$('#kot_cards tr.kot-row')).toHaveLength(60 * 20);
+    // once every card is drawn the mark and its watch are gone
+    expect($('#kot .board-more')).toBeNull();
+  });
+
+  it('a redraw stops the drawing before it and, scrolled down, keeps as many cards as were drawn', async () => {
+    await fullRestaurant(60, 20);
+    await board('kot');
+    Watcher.near();
+    Watcher.near();
+    const drawn = cardsShown().length;
+    expect(drawn).toBeLessThan(60);
+    window.scrollTo(0, 2000);
+    // a status change elsewhere redraws the board
+    await localDb.getKOT();
+    await localDb.idle();
+    expect(cardsShown()).toEqual(allTables(drawn));
+    expect($$('#kot .board-more')).toHaveLength(1);
+    // the first drawing's watch no longer adds cards; another feed replaces the board whole
+    await seed([tableRow(1, 'T2')], [takeRow(11, 1, { item_id: 1, name: 'Soup', status: 0 })]);
+    await localDb.getKOT();
+    await localDb.idle();
+    Watcher.near();
+    expect(cardsShown()).toEqual(['T2']);
+    expect($('#kot .board-more')).toBeNull();
+  });
+
+  it('without a watch of the scroll, draws the rest one slice per task', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
     const clock = new ManualClock();
     setClock(clock);
     try {
       await fullRestaurant(60, 20);
       await board('kot');
-      expect(clock.pending()).toBe(1);
-      // the board is drawn again (a status change, another device's take) before the slices ran
-      await seed([tableRow(1, 'T2')], [takeRow(11, 1, { item_id: 1, name: 'Soup', status: 0 })]);
-      await localDb.getKOT();
-      await localDb.idle();
+      expect(cardsShown().length).toBeLessThan(60);
       while (clock.pending() > 0) await clock.advance(0);
-      expect(cardsShown()).toEqual(['T2']);
+      expect(cardsShown()).toEqual(allTables(60));
     } finally {
       setClock(realClock);
     }

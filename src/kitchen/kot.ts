@@ -85,13 +85,23 @@ function cardsOrEmpty(markup: SafeHtml, text: string): SafeHtml {
 }
 
 // A full restaurant's board holds thousands of lines: building, parsing and laying them all out
-// before the first paint kept the pass waiting. The cards that fill the first screen are drawn at
-// once, the rest follow in slices, one per task, so the board shows at once and input stays live.
+// before the first paint kept the pass waiting. The cards that fill the first screens are drawn at
+// once and the rest as the board is scrolled towards them (or, without a way to watch the scroll,
+// one slice per task). A redraw (a status change, another device's take) draws at once as many
+// cards as were drawn before, so the board keeps its length and the place it is scrolled to.
 const FIRST_SLICE_CHARS = 24 * 1024;
-const LATER_SLICE_CHARS = 96 * 1024;
-const drawings = new WeakMap<Element, number>();
+const LATER_SLICE_CHARS = 48 * 1024;
+/** How far below the screen the next cards are drawn. */
+const DRAW_AHEAD = '0px 0px 600px 0px';
 
-/** Draws the cards into the area, the first screenful at once; a later drawing stops an earlier one. */
+interface Drawing {
+  drawn: number;
+  stop(): void;
+}
+
+const drawings = new WeakMap<Element, Drawing>();
+
+/** Draws the cards into the area, the first screens at once; a later drawing stops an earlier one. */
 function drawCards<T>(
   area: HTMLElement | null,
   cards: readonly T[],
@@ -99,30 +109,66 @@ function drawCards<T>(
   emptyText: string,
 ): void {
   if (!area) return;
-  const drawing = (drawings.get(area) ?? 0) + 1;
-  drawings.set(area, drawing);
+  const previous = drawings.get(area);
+  previous?.stop();
+  const state: Drawing = { drawn: 0, stop: () => {} };
+  drawings.set(area, state);
   if (cards.length === 0) {
     setHtml(area, html`<p class="board-empty">${emptyText}</p>`);
     return;
   }
+  const keep = previous && window.scrollY > 0 ? previous.drawn : 0;
   let next = 0;
-  const slice = (budget: number): SafeHtml => {
+  const slice = (budget: number, atLeast = 0): SafeHtml => {
     const parts: SafeHtml[] = [];
     let size = 0;
-    while (next < cards.length && (parts.length === 0 || size < budget)) {
+    while (next < cards.length && (parts.length === 0 || size < budget || next < atLeast)) {
       const part = draw(cards[next++]);
       size += part.value.length;
       parts.push(part);
     }
+    state.drawn = next;
     return joinHtml(parts);
   };
-  setHtml(area, slice(FIRST_SLICE_CHARS));
-  const more = () => {
-    if (drawings.get(area) !== drawing) return;
-    appendHtml(area, slice(LATER_SLICE_CHARS));
-    if (next < cards.length) clock().setTimeout(more, 0);
+  setHtml(area, slice(FIRST_SLICE_CHARS, keep));
+  if (next >= cards.length) return;
+
+  if (typeof IntersectionObserver !== 'function') {
+    let timer: number | undefined;
+    const more = () => {
+      appendHtml(area, slice(LATER_SLICE_CHARS));
+      timer = next < cards.length ? clock().setTimeout(more, 0) : undefined;
+    };
+    timer = clock().setTimeout(more, 0);
+    state.stop = () => {
+      if (timer !== undefined) clock().clearTimeout(timer);
+    };
+    return;
+  }
+  // a mark after the cards: while it is near the screen, the next slice is drawn
+  const mark = document.createElement('div');
+  mark.className = 'board-more';
+  mark.setAttribute('aria-hidden', 'true');
+  area.after(mark);
+  const watcher = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      appendHtml(area, slice(LATER_SLICE_CHARS));
+      if (next >= cards.length) {
+        state.stop();
+        return;
+      }
+      // watched afresh, it reports again whether it is still near once the new cards are laid out
+      watcher.unobserve(mark);
+      watcher.observe(mark);
+    },
+    { rootMargin: DRAW_AHEAD },
+  );
+  watcher.observe(mark);
+  state.stop = () => {
+    watcher.disconnect();
+    mark.remove();
   };
-  if (next < cards.length) clock().setTimeout(more, 0);
 }
 
 /** Renderers run inside database callbacks, where an exception would count as a failed statement. */
