@@ -170,7 +170,10 @@ function postToRelay(dataJson: string, target: string): Promise<PrintOutcome> {
     const message = typeof outcome.reply.message === 'string' ? outcome.reply.message : '';
     if (outcome.kind === 'refusal') {
       const reason = message || `Error while sending message to ${target} printer`;
-      void openAlertPopup(reason, 'Information', 'Ok');
+      // The relay's report of the same failure may have come first over the broker, as the
+      // question to reprint: an alert of the same news would then cover the "Reprint" button.
+      if (reprintsOffered === 0) void openAlertPopup(reason, 'Information', 'Ok');
+      else log(`relay refused the print (${reason}); the reprint question is open`, 2);
       return { ok: false, reason };
     }
     if (message) void openAlertPopup(message, 'Information', 'Ok');
@@ -236,6 +239,7 @@ function onPrintError(message: BrokerMessage): void {
     return;
   amq.printObj = body;
   log('print failed on the relay; offering a reprint', 2);
+  reprintsOffered++;
   void openConfirmPopup(
     String(parsed.displayText ?? ''),
     'Warning',
@@ -243,8 +247,13 @@ function onPrintError(message: BrokerMessage): void {
     'Ok',
     undefined,
     'reprintOnError',
-  );
+  ).finally(() => {
+    reprintsOffered--;
+  });
 }
+
+/** Reprint questions still open (a new one dismisses the one before). */
+let reprintsOffered = 0;
 
 export const amq = {
   /** The raw text of the last print-error message addressed to this device. */
