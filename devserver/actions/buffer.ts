@@ -127,6 +127,23 @@ function asSeenBy<T extends TableRecord | undefined>(session: Session, table: T)
   return { ...table, billing: DEFAULT_BILLING };
 }
 
+/**
+ * What a take's reply and its sync message carry: the table as stored, and the rows of that one
+ * take. Earlier takes are not sent again: on a busy table they made every message hundreds of
+ * kilobytes, and a device that missed one notices the gap in the take numbers and reads the
+ * table again.
+ */
+export function takeReplyData(
+  db: Db,
+  tableId: number,
+  take: number,
+): { table: TableRecord; take: TakeRecord[] } {
+  const rows = db
+    .prepare(`SELECT ${TAKE_COLUMNS} FROM takes WHERE table_id = ? AND take = ? ORDER BY id`)
+    .all(tableId, take) as TakeRecord[];
+  return { table: tableById(db, tableId)!, take: rows };
+}
+
 const STATUS_DELIVERED = 4;
 const STATUS_CANCELED = 6;
 
@@ -272,7 +289,7 @@ defineActions([
           p.quantity < 0 ? STATUS_CANCELED : 0,
         );
       }
-      const data = { table: tableById(db, tableId), take: takesOf(db, tableId) };
+      const data = takeReplyData(db, tableId, take);
       publish(rid, uuid, 'take', data);
       return {
         message: take === 1 ? 'Table opened' : 'Take stored',

@@ -15,6 +15,7 @@ import { sendSwapTable } from './moves';
 import {
   ensureHomePage,
   guestsSelectorValue,
+  refreshTableOrder,
   renderTableOrder,
   renderTableOrderCurrent,
   showHome,
@@ -42,6 +43,7 @@ registerScreens({
   isTablePanelOpen,
   renderPanelView,
   renderTableOrder,
+  refreshTableOrder,
   selectTable: (tableNo) => {
     void selectTable(tableNo);
   },

@@ -5,22 +5,25 @@
 // After a change of tables or takes `refreshByScreen` re-renders the open screen.
 
 import { activePage } from '../platform/pages';
-import { openDatabase, type SqlDatabase, type Transaction } from '../platform/sql';
+import { openDatabase, type SqlDatabase, SqlError, type SqlParam, type Transaction } from '../platform/sql';
 import { api } from '../shell/api';
-import { config } from '../shell/config';
+import { log } from '../shell/common';
+import { CONST, config } from '../shell/config';
 import { sameValue } from './catalog';
-import { appAlert, batch, conn, dbIdle, guarded, onError, step } from './conn';
+import { appAlert, batch, conn, dbIdle, guarded, onError, Reported, step } from './conn';
 import { orderState } from './order-state';
 import { PROCESS_FAILED, queries } from './queries';
 import {
   CREATE_TABLE,
   CREATE_TABLE_TAKE,
   INSERT_TABLE,
+  REPLACE_TABLE,
   REPLACE_TAKE,
   tableValues,
   takeValues,
 } from './schema';
 import { screen } from './screens';
+import { storeSession } from './session';
 import type {
   BillingData,
   ClearData,
@@ -97,28 +100,101 @@ function queueTableInserts(tx: Transaction, tables: readonly TableRow[]): void {
     tx.executeSql(INSERT_TABLE, tableValues(row), undefined, () => console.log(TABLE_INSERT_ERROR, row));
 }
 
-function highestTake(takes: readonly TakeRow[]): number {
-  let highest = 0;
+function takeNumbers(takes: readonly TakeRow[]): number[] {
+  const numbers: number[] = [];
   for (const t of takes) {
     const n = Number.parseInt(String(t?.take), 10);
-    if (Number.isFinite(n) && n > highest) highest = n;
+    if (Number.isFinite(n)) numbers.push(n);
   }
-  return highest;
+  return numbers;
+}
+
+function highestTake(takes: readonly TakeRow[]): number {
+  return Math.max(0, ...takeNumbers(takes));
+}
+
+// --- the take mirror ------------------------------------------------------------------------------
+//
+// A take reply or "take" message carries the table and the rows of the new take; an older data
+// server, and the merge, send every row of the table instead, which reads the same way. What the
+// mirror reads and writes runs in one transaction: nothing else can come between reading what is
+// held and writing the new rows, and the mirror does not wait behind other work between steps.
+// Rows are written only with a take above the highest held (so a repeated or older message changes
+// at most the guests). A message whose first take lies above the next one expected shows that this
+// device missed a take of that table (a message lost while the channel was down): the new rows are
+// written at once, and the table is then read again from the server.
+
+interface TakeWrite {
+  /** Take rows were written: whatever shows the table is out of date. */
+  written: boolean;
+  /** The store lacks takes below the message's: the table is read again from the server. */
+  gap: boolean;
+}
+
+function writeTakeChange(data: TakeData): Promise<TakeWrite | undefined> {
+  const db = conn.db;
+  if (!db) {
+    onError(new SqlError('local database is not open'));
+    return Promise.resolve(undefined);
+  }
+  const table = data.table;
+  const takes = Array.isArray(data.take) ? data.take : [];
+  const numbers = takeNumbers(takes);
+  const top = Math.max(0, ...numbers);
+  const first = numbers.length > 0 ? Math.min(...numbers) : undefined;
+  return new Promise((resolve) => {
+    const change: TakeWrite = { written: false, gap: false };
+    let tableRefused = false;
+    db.transaction(
+      (tx) => {
+        tx.executeSql('SELECT "guests" FROM "table" WHERE "id" = ?', [table.id], (_tx, found) => {
+          const stored = found.rows[0];
+          if (!stored) {
+            tx.executeSql(INSERT_TABLE, tableValues(table), undefined, () => {
+              tableRefused = true;
+              console.log(TABLE_INSERT_ERROR, table);
+            });
+          } else if (!sameValue(stored.guests, table.guests)) {
+            tx.executeSql('UPDATE "table" SET "guests" = ? WHERE "id" = ?', [
+              table.guests as SqlParam,
+              table.id,
+            ]);
+          }
+          tx.executeSql(
+            'SELECT MAX("take") AS "max_take" FROM "table_take" WHERE "table_id" = ?',
+            [table.id],
+            (_tx2, held) => {
+              const max = held.rows[0]?.max_take;
+              const heldTop = max === null || max === undefined ? undefined : Number(max);
+              if (takes.length === 0 || (heldTop !== undefined && !(top > heldTop))) return;
+              for (const row of takes) tx.executeSql(REPLACE_TAKE, takeValues(row));
+              change.written = true;
+              change.gap = first !== undefined && first > (heldTop ?? 0) + 1;
+            },
+          );
+        });
+      },
+      (err) => {
+        // a table row that cannot be stored is only logged, as the reload does
+        if (!tableRefused) onError(err);
+        resolve(undefined);
+      },
+      () => resolve(change),
+    );
+  });
 }
 
 async function takeMirror(data: TakeData): Promise<void> {
   if (!data?.table) return;
-  const rs = await step('SELECT * FROM "table" WHERE "id" = ?', [data.table.id]);
-  const stored = rs.rows[0];
-  if (stored) {
-    if (!sameValue(stored.guests, data.table.guests))
-      await localDb.updateGuests(data.table.id, data.table.guests);
-  } else if (!(await insertTableRow(data.table))) {
-    return;
+  const change = await writeTakeChange(data);
+  if (!change) return;
+  if (change.written) await refreshByScreen(data.table.table_no);
+  if ((change.gap || incomplete.has(data.table.id)) && mayReread(data.table.table_no)) {
+    await rereadTable(String(data.table.table_no), data.table.id);
   }
-  await updateTakesStep(data);
 }
 
+/** The steps of the take mirror one by one, for the callers that name them. */
 async function updateTakesStep(data: TakeData): Promise<void> {
   const takes = Array.isArray(data.take) ? data.take : [];
   const rs = await step('SELECT MAX("take") AS "max_take" FROM "table_take" WHERE "table_id" = ?', [
@@ -139,6 +215,109 @@ async function insertTakeStep(data: TakeData): Promise<void> {
 
 async function writeTakes(takes: readonly TakeRow[]): Promise<void> {
   await batch(takes.map((t) => [REPLACE_TAKE, takeValues(t)] as const));
+}
+
+// --- reading one table again ------------------------------------------------------------------------
+
+/** Tables being read again, and tables whose read failed (tried again with their next take). */
+const rereading = new Set<number>();
+const incomplete = new Set<number>();
+
+/**
+ * A guest device holds its own table only, and the data server binds a guest session to the
+ * table it reads: it reads no other table again.
+ */
+function mayReread(tableNo: unknown): boolean {
+  if (storeSession().role() !== CONST.ROLE_CUSTOMER) return true;
+  return sameTable(orderState().cart.table, tableNo);
+}
+
+export type RereadOutcome = 'written' | 'refused' | 'failed' | 'busy';
+
+interface TableCopy {
+  table: TableRow;
+  takes: TakeRow[];
+}
+
+function isTableCopy(data: unknown): data is TableCopy {
+  const d = data as Partial<TableCopy> | undefined;
+  return (
+    typeof d === 'object' &&
+    d !== null &&
+    typeof d.table === 'object' &&
+    d.table !== null &&
+    d.table.id !== undefined &&
+    Array.isArray(d.takes)
+  );
+}
+
+/** Puts the server's copy of one table in place of the stored one, in one transaction. */
+function writeTableCopy(copy: TableCopy): Promise<boolean> {
+  const db = conn.db;
+  if (!db) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    db.transaction(
+      (tx) => {
+        tx.executeSql(REPLACE_TABLE, tableValues(copy.table), undefined, () =>
+          console.log(TABLE_INSERT_ERROR, copy.table),
+        );
+        tx.executeSql('DELETE FROM "table_take" WHERE "table_id" = ?', [copy.table.id]);
+        for (const row of copy.takes) tx.executeSql(REPLACE_TAKE, takeValues(row));
+      },
+      (err) => {
+        onError(err);
+        resolve(false);
+      },
+      () => resolve(true),
+    );
+  });
+}
+
+/**
+ * Reads one table from the server (`get_by_table`) and stores the server's copy of it, then
+ * re-renders what shows it. With a table id, the copy is taken only when the server's running table
+ * of that number is still that table. Changes applied while the read is out are applied again after
+ * it, as for the full reload.
+ */
+async function rereadTable(tableNo: string, tableId?: number): Promise<RereadOutcome> {
+  const key = tableId ?? -1;
+  if (rereading.has(key)) return 'busy';
+  rereading.add(key);
+  const from = nextSeq;
+  reloadsOut.push(from);
+  let result: RereadOutcome = 'failed';
+  try {
+    const outcome = await api<TableCopy>('buffer', 'get_by_table', {
+      query: { table_no: tableNo, rid: config.restaurant_id },
+      timeout: true,
+    });
+    if (outcome.kind === 'failure') {
+      log(`table ${tableNo} could not be read again: ${outcome.reason}`, 1);
+      if (tableId !== undefined) incomplete.add(tableId);
+      return result;
+    }
+    const copy = outcome.kind === 'reply' ? outcome.reply.data : undefined;
+    if (
+      outcome.kind === 'refusal' ||
+      !isTableCopy(copy) ||
+      (tableId !== undefined && String(copy.table.id) !== String(tableId))
+    ) {
+      // the server holds no such running table any more: its clear, swap or completion comes on its own
+      if (tableId !== undefined) incomplete.delete(tableId);
+      result = 'refused';
+      return result;
+    }
+    if (!(await writeTableCopy(copy))) return result;
+    if (tableId !== undefined) incomplete.delete(tableId);
+    result = 'written';
+    await refreshByScreen(String(copy.table.table_no));
+    return result;
+  } finally {
+    reloadsOut.splice(reloadsOut.indexOf(from), 1);
+    // only a written copy can have overwritten changes that came in meanwhile
+    await replayNotedSince(result === 'written' ? from : Number.POSITIVE_INFINITY);
+    rereading.delete(key);
+  }
 }
 
 async function deleteTableRow(id: number): Promise<void> {
@@ -183,6 +362,7 @@ function writeSnapshot(data: ReloadData | undefined): Promise<{ written: boolean
 
 async function clearAndAdd(data: ReloadData | undefined): Promise<void> {
   const result = await writeSnapshot(data);
+  if (result.written) incomplete.clear();
   if (result.written && result.tables > 0) await queries.openPanel();
 }
 
@@ -196,7 +376,7 @@ export async function refreshByScreen(tableNo?: string): Promise<void> {
     case 'home':
     case 'user_cart':
       if (tableNo !== undefined && sameTable(orderState().cart.table, tableNo))
-        work.push(queries.getTableByNo(tableNo));
+        work.push(queries.getTableByNo(tableNo, 'changes'));
       break;
     case 'kot':
       work.push(queries.getKOT());
@@ -239,6 +419,7 @@ export const localDb = {
 
   /** Drops and re-creates both tables in one transaction. */
   createTable(): Promise<void> {
+    incomplete.clear();
     return guarded(async () => {
       await batch([
         ['DROP TABLE IF EXISTS "table"'],
@@ -308,6 +489,17 @@ export const localDb = {
 
   /** Take mirror: a take reply or a "take" message. */
   doTableMirror: mirror((data: TakeData) => takeMirror(data)),
+
+  /**
+   * Reads one table again from the server and stores its copy; with an id, only while the number
+   * still names that table there. Re-renders what shows it.
+   */
+  rereadTable(tableNo: string, tableId?: number): Promise<RereadOutcome> {
+    return rereadTable(tableNo, tableId).catch((err) => {
+      if (!(err instanceof Reported)) console.error('Error: ', err);
+      return 'failed' as const;
+    });
+  },
 
   insertTable(data: TakeData): Promise<void> {
     return guarded(async () => {

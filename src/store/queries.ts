@@ -75,14 +75,26 @@ export function packingCharge(itemId: unknown, quantity: number): number {
 // Table loads are counted: only the latest one may fill the cart and draw, so the reads of an
 // earlier selection never land on the table selected after it.
 let tableLoads = 0;
+let wholeDrawOwed = false;
 
 export const queries = {
-  /** Loads the running table with that number into the cart, then draws it. */
-  getTableByNo(tableNo: string): Promise<void> {
+  /**
+   * Loads the running table with that number into the cart, then draws it: whole when it is
+   * selected, or only what changed when the store changed under it. A selection resets the cart at
+   * once; a reload after a change reads first and fills the cart in one go, so that what is on
+   * screen (and a take sent meanwhile) never sees the table half loaded.
+   */
+  getTableByNo(tableNo: string, redraw: 'whole' | 'changes' = 'whole'): Promise<void> {
     const { cart } = orderState();
     const load = ++tableLoads;
-    cart.reset();
-    cart.table = tableNo;
+    const start = () => {
+      cart.reset();
+      cart.table = tableNo;
+    };
+    if (redraw === 'whole') {
+      wholeDrawOwed = true;
+      start();
+    }
     return guarded(async () => {
       const rs = await step('SELECT * FROM "table" WHERE "table_type" = ? AND "table_no" = ? LIMIT 1', [
         RUNNING,
@@ -90,6 +102,9 @@ export const queries = {
       ]);
       if (load !== tableLoads) return;
       const row = rs.rows[0] as unknown as TableRow | undefined;
+      const groups = row ? await savedGroups(row.id) : [];
+      if (load !== tableLoads) return;
+      if (redraw === 'changes') start();
       if (row) {
         cart.table_id = row.id;
         const billing = parseBilling(row.billing);
@@ -98,13 +113,15 @@ export const queries = {
         cart.bill_no = num(row.bill_no);
         cart.token = num(row.token);
         cart.guests = num(row.guests);
-        const groups = await savedGroups(row.id);
-        if (load !== tableLoads) return;
         cart.take = groups.length > 0 ? num(groups[groups.length - 1].take) : 0;
         cart.saved.items = groups.filter((g) => num(g.quantity) > 0);
       }
-      if (storeSession().role() !== CONST.ROLE_CUSTOMER) screen('renderTableOrder')?.(tableNo);
-      else screen('showUserCart')?.();
+      // a selection overtaken by a reload still owes its whole drawing
+      const whole = redraw === 'whole' || wholeDrawOwed;
+      wholeDrawOwed = false;
+      if (storeSession().role() === CONST.ROLE_CUSTOMER) screen('showUserCart')?.();
+      else if (whole) screen('renderTableOrder')?.(tableNo);
+      else (screen('refreshTableOrder') ?? screen('renderTableOrder'))?.(tableNo);
     });
   },
 

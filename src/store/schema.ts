@@ -53,6 +53,7 @@ const quoted = (cols: readonly string[]) => cols.map((c) => `"${c}"`).join(', ')
 const marks = (cols: readonly string[]) => cols.map(() => '?').join(', ');
 
 export const INSERT_TABLE = `INSERT INTO "table" (${quoted(TABLE_COLUMNS)}) VALUES (${marks(TABLE_COLUMNS)})`;
+export const REPLACE_TABLE = `REPLACE INTO "table" (${quoted(TABLE_COLUMNS)}) VALUES (${marks(TABLE_COLUMNS)})`;
 export const REPLACE_TAKE = `REPLACE INTO "table_take" (${quoted(TAKE_COLUMNS)}) VALUES (${marks(TAKE_COLUMNS)})`;
 
 /** A value as it is bound: records (a billing sent as an object) go in as their JSON text. */
