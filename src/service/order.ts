@@ -13,7 +13,7 @@ import type { SavedLine } from '../store/types';
 import { cart, type TakeLine } from './cart';
 import { selectTable, setSelectHooks, tableStrip } from './panel';
 import { tableEnv } from './table-env';
-import { getOptions, listCategory } from './taking';
+import { getOptions, listCategory, setGuestsChosen } from './taking';
 import './order.css';
 
 export const HOME_PAGE = 'home';
@@ -164,11 +164,17 @@ function patchChildren(box: Element, pieces: ReadonlyArray<{ key: string; markup
 export function renderTableOrderTop(): void {
   const top = el(IDS.top);
   if (!top) return;
-  // the guests list shows the cart's count: a choice the cart no longer holds is drawn again
-  const select = el(IDS.guests) as HTMLSelectElement | null;
-  const cell = select?.closest('[data-key]');
-  if (select && cell && select.value !== String(cart.guests)) drawnMarkup.delete(cell);
   patchChildren(top, topCells());
+}
+
+/**
+ * The guests list now shows the user's choice, which the cart holds: it counts as drawn with it,
+ * so a reload that puts another count into the cart draws the list again.
+ */
+function guestsChosen(): void {
+  const cell = el(IDS.guests)?.closest('[data-key]');
+  const drawn = topCells().find((c) => c.key === 'guests');
+  if (cell && drawn) drawnMarkup.set(cell, drawn.markup.value);
 }
 
 /** The guests selector's value ("0" while none is chosen). */
@@ -416,6 +422,7 @@ export function ensureHomePage(): void {
 }
 
 setSelectHooks({ showCategoryArea });
+setGuestsChosen(guestsChosen);
 
 registerOps({
   startSwap: () => cart.startSwap(),
