@@ -426,6 +426,8 @@ export const localDb = {
         ['DROP TABLE IF EXISTS "table_take"'],
         [CREATE_TABLE],
         [CREATE_TABLE_TAKE],
+        // the mirrors and the table load read one table's lines: without this every take scans them all
+        ['CREATE INDEX IF NOT EXISTS "table_take_by_table" ON "table_take" ("table_id", "take")'],
       ]);
     });
   },
