@@ -169,14 +169,18 @@ export class FieldReader {
     return n;
   }
 
-  /** A decimal number. */
-  num(name: string, opts: { fallback?: number } = {}): number {
+  /** A decimal number, within min and max when they are given. */
+  num(name: string, opts: { fallback?: number; min?: number; max?: number } = {}): number {
     const v = this.fields[name];
     if ((v === undefined || v === '') && opts.fallback !== undefined) return opts.fallback;
     const t = this.text(name, { max: 40 });
     if (!NUMBER.test(t)) throw new Refusal(`${describe(this.label(name))} must be a number`);
     const n = Number(t.trim());
     if (!Number.isFinite(n)) throw new Refusal(`${describe(this.label(name))} must be a number`);
+    if (opts.min !== undefined && n < opts.min)
+      throw new Refusal(`${describe(this.label(name))} must be at least ${opts.min}`);
+    if (opts.max !== undefined && n > opts.max)
+      throw new Refusal(`${describe(this.label(name))} must be at most ${opts.max}`);
     return n;
   }
 

@@ -3,6 +3,8 @@
 // printer's answer. A job counts as printed only when the printer answers success.
 
 import { escapeXml } from '../src/platform/html';
+import { printerAddress } from '../src/platform/printer-address';
+import { eposText, printableText, webprntText } from '../src/printing/printers/escape';
 import type { PrintOutcome, PrintRequest } from './api';
 
 export interface RelayOptions {
@@ -13,12 +15,9 @@ export interface RelayOptions {
 const WIDTH = 48;
 const RIGHT_ANCHORS = new Set(['right', 'rate', 'rrate', 'rqty']);
 
-/** Printable text of a value; control characters would change what the printer does. */
-function printable(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: stripping them is the point
-  return text.replace(/[\u0000-\u001f\u007f]/g, ' ');
-}
+// Text is laid out and written into the request exactly as the client's own drivers do it, so a
+// note typed as "\x1b\x70" prints as those characters through the relay too, never as a command.
+const printable = printableText;
 
 interface Line {
   align: 'left' | 'center' | 'right';
@@ -87,7 +86,7 @@ export function starRequest(job: unknown[] | 'drawer'): string {
         line.height ? ` height="${line.height}"` : '',
       ].join('');
       body += `<alignment position="${line.align}"/>`;
-      body += `<text${attrs}>${escapeXml(line.text)}${line.newline ? '\\x0a' : ''}</text>`;
+      body += `<text${attrs}>${webprntText(line.text, line.newline)}</text>`;
     }
     body += '<feed line="3"/><cutpaper type="partial" feed="true"/>';
   }
@@ -111,7 +110,7 @@ export function eposRequest(job: unknown[] | 'drawer'): string {
         line.width ? ` width="${line.width}"` : '',
         line.height ? ` height="${line.height}"` : '',
       ].join('');
-      body += `<text${attrs}>${escapeXml(line.text)}${line.newline ? '&#10;' : ''}</text>`;
+      body += `<text${attrs}>${eposText(line.text, line.newline)}</text>`;
     }
     body += '<feed line="3"/><cut type="feed"/>';
   }
@@ -122,13 +121,9 @@ export function eposRequest(job: unknown[] | 'drawer'): string {
   );
 }
 
-/** "host" or "host:port" of an IPv4 printer address; null when it is not one. */
+/** "host" or "host:port" of an IPv4 printer address (the client's own rule); null when it is not one. */
 export function printerHost(address: string): string | null {
-  const m = /^\s*((?:\d{1,3}\.){3}\d{1,3})(?::(\d{1,5}))?\s*$/.exec(address);
-  if (!m) return null;
-  if (m[1].split('.').some((p) => Number(p) > 255)) return null;
-  if (m[2] !== undefined && (Number(m[2]) < 1 || Number(m[2]) > 65535)) return null;
-  return m[2] ? `${m[1]}:${m[2]}` : m[1];
+  return printerAddress(address) ?? null;
 }
 
 export function isEpson(model: string): boolean {

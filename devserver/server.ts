@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { LOGO_X, LOGO_Y, SURFACE_WIDTH, TOP } from '../src/printing/printers/raster';
 import { dispatch, refusal, type Services } from './api';
 import { CORS, corsFor } from './cors';
 import { type Db, openDb } from './db';
@@ -36,6 +37,8 @@ export interface ServerOptions {
   printTimeoutMs?: number;
   /** How long a pub/sub long poll is held. */
   pubsubHoldMs?: number;
+  /** How long a request body may pause before it is refused as cut off. */
+  bodyIdleMs?: number;
 }
 
 export interface RunningServer {
@@ -51,45 +54,75 @@ export interface RunningServer {
 }
 
 const BODY_LIMIT = 1024 * 1024;
-const DRAIN_LIMIT = 16 * 1024 * 1024;
+/** A body that stops arriving for this long is refused rather than held for ever. */
+const BODY_IDLE_MS = 10000;
+/** However slowly it comes, a body is given up on after this long. */
+const BODY_TOTAL_MS = 120000;
 
-function sendJson(res: ServerResponse, body: unknown): void {
+function sendJson(res: ServerResponse, body: unknown, opts: { close?: boolean } = {}): void {
   if (res.writableEnded || res.destroyed) return;
   res.writeHead(200, {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store, no-cache, must-revalidate',
     Pragma: 'no-cache',
+    ...(opts.close ? { Connection: 'close' } : {}),
     ...CORS,
   });
   res.end(JSON.stringify(body));
 }
 
-/** Reads the body up to the limit; a larger body is drained and refused, never half-used. */
-function readBody(req: IncomingMessage): Promise<string> {
+/** A body that did not arrive whole; the connection is closed after the refusal. */
+class BodyCutOff extends Refusal {}
+
+/**
+ * Reads the body up to the limit. A larger body is read to its end and thrown away, never
+ * half-used, so its sender gets the refusal instead of a reset connection; a body that stops
+ * arriving is refused after a pause rather than held with no reply.
+ */
+function readBody(req: IncomingMessage, idleMs: number): Promise<string> {
   return new Promise((ok, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
+    let settled = false;
+    let idle: NodeJS.Timeout | undefined;
+    const finish = (err: Error | undefined, body = '') => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(idle);
+      clearTimeout(total);
+      if (err) fail(err);
+      else ok(body);
+    };
+    const cutOff = () =>
+      finish(
+        new BodyCutOff('The request did not arrive whole; please check the connection and send it again'),
+      );
+    const armIdle = () => {
+      clearTimeout(idle);
+      idle = setTimeout(cutOff, idleMs);
+    };
+    const total = setTimeout(cutOff, Math.max(BODY_TOTAL_MS, idleMs));
+    armIdle();
     req.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      armIdle();
       size += chunk.length;
       if (size > BODY_LIMIT) {
         tooLarge = true;
         chunks.length = 0;
-        if (size > DRAIN_LIMIT) req.destroy();
         return;
       }
       chunks.push(chunk);
     });
-    let ended = false;
     req.on('end', () => {
-      ended = true;
-      if (tooLarge) fail(new Refusal('The request is larger than 1 MiB'));
-      else ok(Buffer.concat(chunks).toString('utf8'));
+      if (tooLarge) finish(new Refusal('The request is larger than 1 MiB'));
+      else finish(undefined, Buffer.concat(chunks).toString('utf8'));
     });
-    req.on('error', fail);
-    // A body cut off (or too large to drain) never ends: give up on it rather than hang.
+    req.on('error', (err) => finish(err));
+    // A sender that goes away half-way gets no reply; the request is simply dropped.
     req.on('close', () => {
-      if (!ended) fail(new Refusal('The request body was cut off'));
+      if (!req.complete) cutOff();
     });
   });
 }
@@ -99,6 +132,7 @@ async function handleApi(
   services: Services,
   req: IncomingMessage,
   res: ServerResponse,
+  bodyIdleMs: number,
 ): Promise<void> {
   const method = req.method === 'POST' ? 'POST' : 'GET';
   let fields: FieldRecord;
@@ -110,7 +144,7 @@ async function handleApi(
     // The form's fields replace whole top-level entries, so a shallow copy keeps `query` as sent.
     fields = Object.assign(Object.create(null) as FieldRecord, query);
     if (method === 'POST') {
-      const body = await readBody(req);
+      const body = await readBody(req, bodyIdleMs);
       const type = String(req.headers['content-type'] ?? '');
       if (body !== '' && !/multipart\/form-data/i.test(type)) {
         // Form fields override query fields of the same name.
@@ -121,7 +155,9 @@ async function handleApi(
       }
     }
   } catch (err) {
-    sendJson(res, refusal('error', err instanceof Refusal ? err.message : 'The request could not be read'));
+    sendJson(res, refusal('error', err instanceof Refusal ? err.message : 'The request could not be read'), {
+      close: err instanceof BodyCutOff,
+    });
     return;
   }
   sendJson(res, await dispatch(db, services, method, fields, req.headers.authorization, query));
@@ -129,21 +165,40 @@ async function handleApi(
 
 let logoPng: Buffer | null = null;
 
-/** A plain 1-bit logo for printouts when the image store has none: a framed band. */
+/**
+ * The demo logo for printouts when the image store has none: a framed plate between a fork and a
+ * knife. It fills exactly the room the receipt leaves it: centred under its left edge, and
+ * ending above the first line of text.
+ */
+export const DEMO_LOGO = { width: SURFACE_WIDTH - 2 * LOGO_X, height: TOP - LOGO_Y - 1 } as const;
+
 function demoLogo(): Buffer {
   if (logoPng) return logoPng;
-  const width = 384;
-  const height = 96;
-  const rowBytes = width / 8;
+  const { width, height } = DEMO_LOGO;
+  const rowBytes = Math.ceil(width / 8);
   const raster = Buffer.alloc(rowBytes * height);
   const dot = (x: number, y: number) => {
     raster[y * rowBytes + (x >> 3)] |= 0x80 >> (x & 7);
   };
+  const cx = width / 2;
+  const cy = height / 2;
+  const outer = height / 2 - 8;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const frame = x < 4 || y < 4 || x >= width - 4 || y >= height - 4;
-      const band = y >= 40 && y < 56 && x >= 48 && x < width - 48 && ((x >> 4) & 1) === 0;
-      if (frame || band) dot(x, y);
+      const frame = x < 3 || y < 3 || x >= width - 3 || y >= height - 3;
+      const r = Math.hypot(x - cx, y - cy);
+      const plate = (r <= outer && r > outer - 4) || (r <= outer - 10 && r > outer - 12);
+      const inBand = y >= 12 && y < height - 12;
+      const forkX = cx - outer - 18;
+      const fork =
+        inBand &&
+        ((Math.abs(x - forkX) < 2 && y >= 26) ||
+          (y < 28 && [-6, -2, 2, 6].some((t) => Math.abs(x - (forkX + t)) < 1.5)) ||
+          (y >= 24 && y < 28 && Math.abs(x - forkX) <= 7));
+      const knifeX = cx + outer + 18;
+      const knife =
+        inBand && ((Math.abs(x - knifeX) < 2 && y >= 30) || (y < 32 && x >= knifeX - 2 && x < knifeX + 4));
+      if (frame || plate || fork || knife) dot(x, y);
     }
   }
   logoPng = Buffer.from(rasterToPng(width, height, raster), 'base64');
@@ -184,7 +239,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     if (url.pathname === '/api/pos.php' || url.pathname.endsWith('/api/pos.php')) {
-      handleApi(db, services, req, res).catch((err) => {
+      handleApi(db, services, req, res, opts.bodyIdleMs ?? BODY_IDLE_MS).catch((err) => {
         console.error('[devserver] request failed:', err);
         sendJson(res, refusal('error', 'The server could not complete this request'));
       });

@@ -394,16 +394,23 @@ describe('completion refused, as a cashier clicks', () => {
     await page.locator('#back_date').check();
     const field = page.locator('#back_date_field');
     expect(await field.getAttribute('readonly')).not.toBeNull();
-    // The browser's locale shows a 12-hour clock; the field must not.
+    // The browser's locale shows a 12-hour clock; neither the picker nor the field may.
     expect(await page.evaluate(() => new Intl.DateTimeFormat().resolvedOptions().locale)).toBe('en-US');
-    await page.locator('#back_date_picker').fill('2026-12-24T21:30:15');
+    const hours = await page.locator('#back_date_picker_hour option').allTextContents();
+    expect([hours.length, hours[0], hours[13], hours[23]]).toEqual([24, '00', '13', '23']);
+    expect(await page.locator('#back_date_section input[type="datetime-local"]').count()).toBe(0);
+    await page.locator('#back_date_picker').fill('2026-12-24');
+    await page.selectOption('#back_date_picker_hour', '21');
+    await page.selectOption('#back_date_picker_minute', '30');
+    await page.selectOption('#back_date_picker_second', '15');
     await expect.poll(() => field.inputValue()).toBe('24-12-2026 21:30:15');
     await page.screenshot({ path: `${SCREENS}/bill-back-date-${viewport.width}.png` });
     await page.locator('#back_date').uncheck();
     await page.locator('#back_date').check();
     expect(await field.inputValue()).toBe('24-12-2026 21:30:15');
-    expect(await page.locator('#back_date_picker').inputValue()).toBe('2026-12-24T21:30:15');
-    expect(await page.locator('input[type="datetime-local"]').count()).toBe(1);
+    expect(await page.locator('#back_date_picker').inputValue()).toBe('2026-12-24');
+    expect(await page.locator('#back_date_picker_hour').inputValue()).toBe('21');
+    expect(await page.locator('#back_date_picker_hour').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 

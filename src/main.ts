@@ -21,6 +21,9 @@ import { cart } from './service/cart';
 import './service/table';
 import './service/complete';
 import './service/user';
+// printing hands table service its kitchen ticket, receipt and drawer pulse
+import './printing/kitchen';
+import './printing/receipt';
 import './orders/online';
 import './orders/orders';
 import './orders/report';

@@ -1,5 +1,6 @@
 // Sign-in, the user's own profile and password, and the restaurant settings pages.
 
+import { validateEmail, validMobile } from '../../src/platform/contact';
 import { ROLE } from '../../src/shell/constants';
 import { defineActions } from '../api';
 import { Refusal } from '../fields';
@@ -110,6 +111,9 @@ defineActions([
         const mobile = fields.text('mobile', { max: 40 });
         if (name.trim() === '') throw new Refusal('Please enter your name');
         if (email === '') throw new Refusal('Please enter your email id');
+        // the profile screen's own checks: what it refuses is never stored
+        if (!validMobile(mobile)) throw new Refusal('Enter mobile with country code (12 digit)');
+        if (!validateEmail(email)) throw new Refusal('Please enter valid email id');
         if (name === user.name && email === user.email && mobile === user.mobile) {
           throw new Refusal('No Field Change to update');
         }
@@ -134,6 +138,7 @@ defineActions([
           fields.text(k, { max: 200 }).trim(),
         );
         if (values[0] === '') throw new Refusal('Please enter the restaurant email');
+        if (!validateEmail(values[0])) throw new Refusal('Please enter valid email');
         const changed = ['email', 'address1', 'address2', 'city', 'postcode', 'country'].some(
           (k, i) => String(current[k]) !== values[i],
         );

@@ -4,7 +4,7 @@
 
 import { CONST } from '../../src/shell/constants';
 import { defineActions } from '../api';
-import { type Db, nowText, todayText } from '../db';
+import { type Db, nowText, schemaOnce, todayText } from '../db';
 import { type FieldReader, Refusal } from '../fields';
 import type { Session } from '../sessions';
 import {
@@ -22,6 +22,48 @@ import {
 } from './common';
 
 export const DEFAULT_BILLING = JSON.stringify({ user_id: 257, redeem: false, mobile: '', payments: [] });
+
+// A device names each take with a random id of its own (`take_uid`) and sends the same id again
+// when it resends lines whose reply it never got. The id is kept here with the take it stored, so
+// a resend is answered with that take instead of cooking the lines twice.
+const TAKE_UID_SCHEMA = `
+CREATE TABLE IF NOT EXISTS take_uids (
+  restaurant_id INTEGER NOT NULL,
+  take_uid TEXT NOT NULL,
+  table_id INTEGER NOT NULL,
+  take INTEGER NOT NULL,
+  lines TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (restaurant_id, take_uid)
+);
+`;
+
+export const ensureTakeUidSchema = schemaOnce((db) => {
+  db.exec(TAKE_UID_SCHEMA);
+});
+
+const TAKE_UID = /^[0-9A-Za-z_-]{16,64}$/;
+
+/** Bounds no restaurant's take line can legitimately pass; anything beyond is a faulty sender. */
+export const TAKE_LIMITS = {
+  quantity: 9999,
+  /** The largest unit rate a DECIMAL(10,2) column holds. */
+  rate: 99999999.99,
+  text: 255,
+} as const;
+
+/**
+ * The reply of a take, and of its repeat, which its sync message carries too: the table as stored
+ * and the rows of that one take (its `created_at` is printed as the take time). Earlier takes are
+ * not sent again: on a busy table they made every message hundreds of kilobytes, and a device
+ * that missed one notices the gap in the take numbers and reads the table again.
+ */
+function takeReply(db: Db, tableId: number, take: number) {
+  const rows = db
+    .prepare(`SELECT ${TAKE_COLUMNS} FROM takes WHERE table_id = ? AND take = ? ORDER BY id`)
+    .all(tableId, take) as TakeRecord[];
+  return { table: tableById(db, tableId), take: rows };
+}
 
 /** Next bill number (per restaurant, never reset) and token (per restaurant and day, from 1). */
 function nextNumbers(db: Db, rid: number): { billNo: number; token: number } {
@@ -127,23 +169,6 @@ function asSeenBy<T extends TableRecord | undefined>(session: Session, table: T)
   return { ...table, billing: DEFAULT_BILLING };
 }
 
-/**
- * What a take's reply and its sync message carry: the table as stored, and the rows of that one
- * take. Earlier takes are not sent again: on a busy table they made every message hundreds of
- * kilobytes, and a device that missed one notices the gap in the take numbers and reads the
- * table again.
- */
-export function takeReplyData(
-  db: Db,
-  tableId: number,
-  take: number,
-): { table: TableRecord; take: TakeRecord[] } {
-  const rows = db
-    .prepare(`SELECT ${TAKE_COLUMNS} FROM takes WHERE table_id = ? AND take = ? ORDER BY id`)
-    .all(tableId, take) as TakeRecord[];
-  return { table: tableById(db, tableId)!, take: rows };
-}
-
 const STATUS_DELIVERED = 4;
 const STATUS_CANCELED = 6;
 
@@ -202,33 +227,64 @@ defineActions([
       guestTable(db, session, no);
       const guests = fields.int('guests', { fallback: 0, min: 0, max: 999 });
       const deliveryType = deliveryTypeOf(no);
-      const itemExists = db.prepare('SELECT id FROM items WHERE id = ? AND restaurant_id = ?');
+      const menuItem = db.prepare(
+        `SELECT i.id, i.name, COALESCE(c.name, '') AS category_name FROM items i
+           LEFT JOIN categories c ON c.id = i.category_id WHERE i.id = ? AND i.restaurant_id = ?`,
+      );
       const parsed = lines.map((line) => {
         const itemId = line.id('item_id');
-        if (!itemExists.get(itemId, rid)) throw new Refusal(`Unknown menu item ${itemId}`);
+        const item = menuItem.get(itemId, rid) as { name: string; category_name: string } | undefined;
+        if (!item) throw new Refusal(`Unknown menu item ${itemId}`);
         const type = line.required('type', 20);
         if (type !== 'dine' && type !== 'takeaway')
           throw new Refusal(`Field ${'take'}[..][type] must be dine or takeaway`);
-        const quantity = line.int('quantity', { min: -9999, max: 9999 });
+        const max = TAKE_LIMITS.quantity;
+        const quantity = line.int('quantity', { min: -max, max });
         if (quantity === 0) throw new Refusal('A take line needs a quantity other than 0');
         // Cancelling sent units is the Admin's.
         if (quantity < 0 && session.role !== CONST.ROLE_ADMIN)
           throw new Refusal('Only an Admin may cancel sent items');
-        const rate = line.num('rate');
-        const tax = line.num('tax', { fallback: 0 });
-        if (rate < 0 || tax < 0 || tax > 100) throw new Refusal('Rates and tax cannot be negative');
+        const rate = line.num('rate', { min: 0, max: TAKE_LIMITS.rate });
+        const tax = line.num('tax', { fallback: 0, min: 0, max: 100 });
+        // A name or category the menu itself holds is always accepted, however long it is.
+        const name = line.required('name', Math.max(TAKE_LIMITS.text, item.name.length));
+        const categoryName = line.text('category_name', {
+          fallback: '',
+          max: Math.max(TAKE_LIMITS.text, item.category_name.length),
+        });
         return {
           itemId,
           type,
           quantity,
-          name: line.required('name', 255),
+          name,
           rate,
           tax,
-          categoryName: line.text('category_name', { fallback: '', max: 255 }),
+          categoryName,
           orderCat: line.int('order_cat', { fallback: 0 }),
-          notes: line.text('notes', { fallback: '', max: 255 }),
+          notes: line.text('notes', { fallback: '', max: TAKE_LIMITS.text }),
         };
       });
+
+      const takeUid = fields.text('take_uid', { fallback: '', max: 64 }).trim();
+      if (takeUid !== '' && !TAKE_UID.test(takeUid))
+        throw new Refusal('Field take_uid must be 16 to 64 letters, digits, "-" or "_"');
+      const linesText = JSON.stringify(parsed);
+      if (takeUid !== '') {
+        ensureTakeUidSchema(db);
+        const seen = db
+          .prepare('SELECT table_id, take, lines FROM take_uids WHERE restaurant_id = ? AND take_uid = ?')
+          .get(rid, takeUid) as { table_id: number; take: number; lines: string } | undefined;
+        if (seen) {
+          // A resend of a take already stored: the same answer, and nothing new for other devices.
+          if (seen.lines !== linesText)
+            throw new Refusal('This take was stored before with other items; please send the items again');
+          const stored = tableById(db, seen.table_id);
+          if (!stored || stored.restaurant_id !== rid || stored.table_type !== 'running')
+            throw new Refusal(`These items were stored before, and their table has been closed since`);
+          const data = takeReply(db, stored.id, seen.take);
+          return { message: 'Take stored', data: { ...data, table: asSeenBy(session, data.table) } };
+        }
+      }
 
       const now = nowText();
       let table = runningTable(db, rid, no);
@@ -289,7 +345,12 @@ defineActions([
           p.quantity < 0 ? STATUS_CANCELED : 0,
         );
       }
-      const data = takeReplyData(db, tableId, take);
+      if (takeUid !== '') {
+        db.prepare(
+          'INSERT INTO take_uids (restaurant_id, take_uid, table_id, take, lines, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(rid, takeUid, tableId, take, linesText, now);
+      }
+      const data = takeReply(db, tableId, take);
       publish(rid, uuid, 'take', data);
       return {
         message: take === 1 ? 'Table opened' : 'Take stored',

@@ -113,14 +113,15 @@ defineActions([
     action: 'store_printer_config',
     write: true,
     handler: ({ db, fields }) => {
-      const kitchenIp = fields.text('kitchen_printer_ip', { max: 60 }).trim();
+      // stored in the plain form, so every device that downloads it prints to the same printer
+      const kitchenIp = printerHost(fields.text('kitchen_printer_ip', { max: 60 }));
       const kitchenType = fields.required('kitchen_printer_type', 20);
-      const ordersIp = fields.text('orders_printer_ip', { max: 60 }).trim();
+      const ordersIp = printerHost(fields.text('orders_printer_ip', { max: 60 }));
       const ordersType = fields.required('orders_printer_type', 20);
       const rid = restaurantId(db, fields, 'rid');
       const hint = 'such as 192.168.0.13 or 192.168.0.13:8081';
-      if (!printerHost(ordersIp)) throw new Refusal(`Enter the order printer address ${hint}`);
-      if (!printerHost(kitchenIp)) throw new Refusal(`Enter the kitchen printer address ${hint}`);
+      if (!ordersIp) throw new Refusal(`Enter the order printer address ${hint}`);
+      if (!kitchenIp) throw new Refusal(`Enter the kitchen printer address ${hint}`);
       if (!KITCHEN_MODELS.has(kitchenType)) throw new Refusal(`Unknown kitchen printer model ${kitchenType}`);
       if (!ORDER_MODELS.has(ordersType)) throw new Refusal(`Unknown order printer model ${ordersType}`);
       setConfigValue(db, rid, 'kitchen_printer_ip', kitchenIp);

@@ -14,7 +14,10 @@ export interface TestServer extends RunningServer {
   printer: StandInPrinter;
 }
 
-export type TestServerOptions = Pick<ServerOptions, 'broker' | 'distDir' | 'printTimeoutMs' | 'pubsubHoldMs'>;
+export type TestServerOptions = Pick<
+  ServerOptions,
+  'broker' | 'distDir' | 'printTimeoutMs' | 'pubsubHoldMs' | 'bodyIdleMs'
+>;
 
 /** A second restaurant, "Other Place", whose Admin asks for the demo restaurant's records. */
 export const OTHER_RID = 2;

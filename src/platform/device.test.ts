@@ -14,6 +14,19 @@ describe('browser device', () => {
     document.dispatchEvent(new Event('online'));
     expect(listener).not.toHaveBeenCalled();
   });
+
+  it('reads NONE while the browser is offline, and WIFI again once it is back', () => {
+    const d = new BrowserDevice();
+    const onLine = vi.spyOn(navigator, 'onLine', 'get');
+    try {
+      onLine.mockReturnValue(false);
+      expect(d.connectionType()).toBe('NONE');
+      onLine.mockReturnValue(true);
+      expect(d.connectionType()).toBe('WIFI');
+    } finally {
+      onLine.mockRestore();
+    }
+  });
 });
 
 describe('device bridge', () => {

@@ -1,5 +1,6 @@
 // Device events and network status. In a browser the device is "ready" at once, the network
-// reads "WIFI" and no back, pause, online or offline event ever fires. In the app package the
+// reads "WIFI" ("NONE" while the browser itself says it is offline) and no back, pause, online or
+// offline event ever fires. In the app package the
 // device bridge (navigator.connection, navigator.app, navigator.splashscreen, window.device)
 // supplies them. Tests use FakeDevice to fire the events by hand.
 
@@ -29,7 +30,8 @@ export class BrowserDevice implements DeviceAdapter {
     // a browser has no device events
   }
   connectionType(): NetworkType {
-    return 'WIFI';
+    // a lost network must give the no-network notice, not a request that fails after its time-out
+    return typeof navigator !== 'undefined' && navigator.onLine === false ? 'NONE' : 'WIFI';
   }
   platform(): string {
     return 'browser';

@@ -105,3 +105,34 @@ describe('in-page popups', () => {
     await expect(new PopupDialogs().prompt()).resolves.toEqual({ buttonIndex: 0, input1: '' });
   });
 });
+
+describe('in-page dialogs over other popups', () => {
+  const esc = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  const open = (id: string) => document.getElementById(id)?.classList.contains('open');
+
+  it('the one opened last lies on top and answers Esc first; Esc closes an alert and dismisses a confirm', async () => {
+    document.body.innerHTML =
+      '<div id="app"><div id="editor" class="popup open"><button id="update">Update</button></div></div>';
+    const popups = new PopupDialogs();
+    popups.install();
+    const update = document.getElementById('update') as HTMLButtonElement;
+    update.focus();
+    const question = popups.confirm('Delete?', 'Warning', ['Yes', 'No']);
+    expect(document.activeElement?.id).toBe('confirm_delete');
+    const notice = popups.alert('Please enter a quantity other than 0');
+    expect(document.activeElement?.id).toBe('externalbackpopup_ok');
+    const layer = [...document.querySelectorAll('#app > *')].map((el) => el.id);
+    // both dialogs above the screen's popup, the alert above the confirm
+    expect(layer.indexOf('externalbackpopup')).toBeGreaterThan(layer.indexOf('externalclickpopup'));
+    expect(document.getElementById('externalbackpopup')?.classList.contains('dialog-layer')).toBe(true);
+    esc();
+    await notice;
+    expect([open('externalbackpopup'), open('externalclickpopup')]).toEqual([false, true]);
+    esc();
+    await expect(question).resolves.toBe(0);
+    expect(open('externalclickpopup')).toBe(false);
+    // a further Esc has nothing left to answer and leaves the screen's popup alone
+    esc();
+    expect(open('editor')).toBe(true);
+  });
+});

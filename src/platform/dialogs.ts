@@ -3,7 +3,8 @@
 // caller passes SafeHtml (the client's own fixed markup), so server text never becomes markup.
 
 import { html, type SafeHtml, setHtml } from './html';
-import { closePopup, definePopup, openPopup } from './pages';
+import { closePopup, definePopup, isPopupOpen, openPopup } from './pages';
+import './dialogs.css';
 
 export type DialogText = string | SafeHtml;
 
@@ -45,18 +46,94 @@ export function putMessage(el: Element | null, message: DialogText): void {
   else setHtml(el, message);
 }
 
-// In-page popups (browser). None of them closes on a tap outside; only their buttons close them.
+// In-page popups (browser). None of them closes on a tap outside; only their buttons (and Esc for
+// the alert and the confirm) close them.
 
 export const ALERT_POPUP = 'externalbackpopup';
 export const CONFIRM_POPUP = 'externalclickpopup';
 export const HREF_POPUP = 'externalhrefpopup';
 
+/** The style class of the dialog popups: they stack above every other popup, panel and overlay. */
+export const DIALOG_LAYER = 'dialog-layer';
+
+const FOCUSABLE =
+  'button, [href], input:not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function isShown(el: Element): boolean {
+  return el instanceof HTMLElement && el.getClientRects().length > 0;
+}
+
+function focusablesIn(root: Element): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !(el as HTMLButtonElement).disabled && !el.closest('[inert]') && isShown(el),
+  );
+}
+
+/**
+ * The popup that holds the keyboard: the dialog opened last, else the last modal popup of the
+ * document that is shown (a screen's own popup, such as the line editor).
+ */
+export function topmostModal(doc: Document = document): HTMLElement | undefined {
+  const dialogsOpen = [...doc.querySelectorAll<HTMLElement>(`.${DIALOG_LAYER}.open`)];
+  if (dialogsOpen.length > 0) return dialogsOpen[dialogsOpen.length - 1];
+  const modals = [...doc.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(isShown);
+  return modals[modals.length - 1];
+}
+
+/** What Esc does while that dialog is the topmost popup. */
+const escapeActions = new Map<string, () => void>();
+
+/**
+ * Keys while a popup is open: Esc answers the topmost alert or confirm; Tab and Shift+Tab go
+ * round the controls of the topmost popup and never leave it.
+ */
+function onModalKey(event: KeyboardEvent): void {
+  if (event.key === 'Escape') {
+    const onEscape = escapeActions.get(topmostModal()?.id ?? '');
+    if (onEscape) {
+      event.preventDefault();
+      onEscape();
+    }
+    return;
+  }
+  if (event.key !== 'Tab') return;
+  const modal = topmostModal();
+  if (!modal) return;
+  const controls = focusablesIn(modal);
+  const active = document.activeElement as HTMLElement | null;
+  if (controls.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = controls[0]!;
+  const last = controls[controls.length - 1]!;
+  const inside = !!active && modal.contains(active);
+  if (!inside) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  } else if (event.shiftKey && active === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+let tabGuardBound = false;
+
 export class PopupDialogs implements DialogAdapter {
   private pendingAlert: (() => void) | undefined;
   private pendingConfirm: ((index: ButtonIndex) => void) | undefined;
+  /** Where the focus was before a dialog took it, per dialog; it goes back there on close. */
+  private readonly returnFocus = new Map<string, HTMLElement>();
 
   /** Creates the popups once; safe to call again. */
   install(): void {
+    if (!tabGuardBound) {
+      tabGuardBound = true;
+      document.addEventListener('keydown', onModalKey, true);
+    }
     if (!document.getElementById(ALERT_POPUP)) {
       definePopup(
         ALERT_POPUP,
@@ -93,8 +170,14 @@ export class PopupDialogs implements DialogAdapter {
       );
       document
         .getElementById('externalhrefpopup_ok')
-        ?.addEventListener('click', () => closePopup(HREF_POPUP));
+        ?.addEventListener('click', () => this.close(HREF_POPUP));
     }
+    for (const id of [ALERT_POPUP, CONFIRM_POPUP, HREF_POPUP]) {
+      document.getElementById(id)?.classList.add(DIALOG_LAYER);
+    }
+    escapeActions.set(ALERT_POPUP, () => this.closeAlert());
+    // Esc is "dismissed without a button": like the second button, it runs nothing.
+    escapeActions.set(CONFIRM_POPUP, () => this.answerConfirm(0));
   }
 
   alert(message: DialogText): Promise<void> {
@@ -102,7 +185,7 @@ export class PopupDialogs implements DialogAdapter {
     // A new alert replaces the text of the one still open; the earlier caller counts it as closed.
     this.pendingAlert?.();
     putMessage(document.getElementById('externalbackpopup_text'), message);
-    openPopup(ALERT_POPUP);
+    this.open(ALERT_POPUP);
     return new Promise((resolve) => {
       this.pendingAlert = resolve;
     });
@@ -121,7 +204,7 @@ export class PopupDialogs implements DialogAdapter {
     const second = document.getElementById('optional_delete');
     if (first) first.textContent = labels[0];
     if (second) second.textContent = labels[1];
-    openPopup(CONFIRM_POPUP);
+    this.open(CONFIRM_POPUP);
     return new Promise((resolve) => {
       this.pendingConfirm = resolve;
     });
@@ -138,18 +221,51 @@ export class PopupDialogs implements DialogAdapter {
     putMessage(document.getElementById('externalhrefpopup_text'), message);
     const link = document.getElementById('externalhrefpopup_ok');
     if (link) link.setAttribute('href', safeLinkTarget(target));
-    openPopup(HREF_POPUP);
+    this.open(HREF_POPUP);
+  }
+
+  /**
+   * Opens a dialog on top of everything that is open, the dialogs opened before it included, and
+   * hands it the focus: its first button, so Enter answers it and a screen reader reads it.
+   */
+  private open(id: string): void {
+    const popup = document.getElementById(id);
+    if (!popup) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body && !popup.contains(active)) {
+      this.returnFocus.set(id, active);
+    }
+    // Among the dialogs the one opened last lies on top: same layer, later in the document.
+    const parent = popup.parentElement;
+    if (parent && parent.lastElementChild !== popup) parent.appendChild(popup);
+    openPopup(id);
+    popup.querySelector<HTMLElement>('.popup-buttons button, .popup-buttons a')?.focus();
+  }
+
+  /** Closes a dialog and gives the focus back to where it was, when that is still there to take it. */
+  private close(id: string): void {
+    const popup = document.getElementById(id);
+    const hadFocus = !!popup && popup.contains(document.activeElement);
+    closePopup(id);
+    const back = this.returnFocus.get(id);
+    this.returnFocus.delete(id);
+    if (!hadFocus) return;
+    const next = back?.isConnected && isShown(back) && !back.closest('[inert]') ? back : topmostModal();
+    if (next === back) back?.focus();
+    else if (next) focusablesIn(next)[0]?.focus();
   }
 
   private closeAlert(): void {
-    closePopup(ALERT_POPUP);
+    if (!isPopupOpen(ALERT_POPUP)) return;
+    this.close(ALERT_POPUP);
     const done = this.pendingAlert;
     this.pendingAlert = undefined;
     done?.();
   }
 
   private answerConfirm(index: ButtonIndex): void {
-    closePopup(CONFIRM_POPUP);
+    if (!isPopupOpen(CONFIRM_POPUP)) return;
+    this.close(CONFIRM_POPUP);
     const done = this.pendingConfirm;
     this.pendingConfirm = undefined;
     done?.(index);

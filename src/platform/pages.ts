@@ -7,6 +7,7 @@ import { type SafeHtml, setHtml } from './html';
 export type RouteHandler = (pageId: string, param: string) => void | Promise<void>;
 
 let routeTable: Record<string, RouteHandler> = {};
+let defaultRoute: RouteHandler | undefined;
 let active = '';
 let activeParam = '';
 let followHash = true;
@@ -47,6 +48,7 @@ export function definePanel(id: string, markup: SafeHtml, side: 'left' | 'right'
   const el = ensureContainer(id, 'panel', markup, 'aside');
   el.dataset.role = 'panel';
   el.classList.add(`panel-${side}`);
+  markPanel(el);
   return el;
 }
 
@@ -58,9 +60,24 @@ export function definePopup(id: string, markup: SafeHtml): HTMLElement {
   return el;
 }
 
-/** The one route table: a handler per page id, run each time that page is shown. */
-export function setRouteTable(table: Record<string, RouteHandler>): void {
+/**
+ * The one route table: a handler per page id, run each time that page is shown. The default
+ * handler runs for an address that no route knows: a page without a route, or no page at all
+ * (which leaves the page shown as it is).
+ */
+export function setRouteTable(table: Record<string, RouteHandler>, fallback?: RouteHandler): void {
   routeTable = table;
+  defaultRoute = fallback;
+}
+
+function runHandler(handler: RouteHandler | undefined, id: string, param: string): void {
+  if (!handler) return;
+  try {
+    const result = handler(id, param);
+    if (result instanceof Promise) result.catch((err) => console.error('Error: ', err));
+  } catch (err) {
+    console.error('Error: ', err);
+  }
 }
 
 export function routes(): Readonly<Record<string, RouteHandler>> {
@@ -101,7 +118,11 @@ function isPage(id: string): boolean {
 
 function display(target: string): void {
   const [id, param] = splitTarget(target);
-  if (!isPage(id)) return;
+  if (!isPage(id)) {
+    // an empty address ("#") names nothing to report
+    if (id !== '') runHandler(defaultRoute, id, param);
+    return;
+  }
   const el = document.getElementById(id)!;
   for (const page of document.querySelectorAll<HTMLElement>('[data-role="page"]')) {
     page.classList.toggle('remove-item', page !== el);
@@ -109,15 +130,7 @@ function display(target: string): void {
   active = id;
   activeParam = param;
   for (const listener of showListeners) listener(id);
-  const handler = routeTable[id];
-  if (handler) {
-    try {
-      const result = handler(id, param);
-      if (result instanceof Promise) result.catch((err) => console.error('Error: ', err));
-    } catch (err) {
-      console.error('Error: ', err);
-    }
-  }
+  runHandler(Object.hasOwn(routeTable, id) ? routeTable[id] : defaultRoute, id, param);
 }
 
 function shownTarget(): string {
@@ -150,23 +163,32 @@ export function startPages(firstPage: string): void {
     window.addEventListener('hashchange', () => {
       if (!followHash) return;
       const target = hashTarget();
-      if (target !== shownTarget() && isPage(splitTarget(target)[0])) display(target);
+      if (target !== shownTarget()) display(target);
     });
   }
   const fromHash = followHash ? hashTarget() : '';
   display(isPage(splitTarget(fromHash)[0]) ? fromHash : firstPage);
 }
 
+// A closed panel lies just off the screen's edge: inert keeps its controls out of the Tab order
+// and away from screen readers until it opens.
+function markPanel(el: HTMLElement | null): void {
+  if (el) el.inert = !el.classList.contains('open');
+}
+
 export function openPanel(id: string): void {
   document.getElementById(id)?.classList.add('open');
+  markPanel(document.getElementById(id));
 }
 
 export function closePanel(id: string): void {
   document.getElementById(id)?.classList.remove('open');
+  markPanel(document.getElementById(id));
 }
 
 export function togglePanel(id: string): void {
   document.getElementById(id)?.classList.toggle('open');
+  markPanel(document.getElementById(id));
 }
 
 export function isPanelOpen(id: string): boolean {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DateFormat } from './dates';
-import { attachDatePicker, attachDateTimePicker, pickedText, pickerOf } from './pickers';
+import { attachClockPicker, attachDatePicker, attachDateTimePicker, pickedText, pickerOf } from './pickers';
 
 function field(id = 'when', value = ''): HTMLInputElement {
   document.body.innerHTML = `<form><input type="text" id="${id}" value="${value}" /></form>`;
@@ -99,5 +99,50 @@ describe('attaching a picker', () => {
     expect(document.querySelectorAll('input[type="date"]')).toHaveLength(0);
     pick(timed, '2026-12-24T07:45');
     expect(input.value).toBe('24-12-2026 07:45');
+  });
+});
+
+describe('the 24-hour clock picker', () => {
+  const choose = (el: HTMLInputElement | HTMLSelectElement, value: string) => {
+    el.value = value;
+    el.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+
+  it('offers hours 00 to 23 and writes day and time in the format, afternoon hours included', () => {
+    const input = field('back');
+    const seen: string[] = [];
+    input.addEventListener('change', () => seen.push(input.value));
+    const p = attachClockPicker(input, 'dd-MM-yyyy HH:mm:ss', 'back_picker', new Date(2026, 0, 1, 9, 5, 0));
+    expect([...p.hour.options].map((o) => o.value)).toEqual(
+      Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0')),
+    );
+    // nothing picked yet: the lists show the current time and the field stays empty
+    expect([input.value, p.hour.value, p.minute.value]).toEqual(['', '09', '05']);
+    choose(p.minute, '30');
+    expect(input.value).toBe('');
+    choose(p.day, '2026-12-24');
+    choose(p.hour, '21');
+    choose(p.second!, '15');
+    expect(seen.at(-1)).toBe('24-12-2026 21:30:15');
+    expect(input.readOnly).toBe(true);
+  });
+
+  it('attached again, reads the field back and keeps one set of lists; no seconds list without seconds', () => {
+    const input = field('back', '24-12-2026 21:30:15');
+    attachClockPicker(input, 'dd-MM-yyyy HH:mm:ss', 'back_picker');
+    const again = attachClockPicker(input, 'dd-MM-yyyy HH:mm:ss', 'back_picker');
+    expect([again.day.value, again.hour.value, again.minute.value, again.second?.value]).toEqual([
+      '2026-12-24',
+      '21',
+      '30',
+      '15',
+    ]);
+    expect(document.querySelectorAll('#back_picker_hour')).toHaveLength(1);
+    const short = attachClockPicker(field('at', '2026-12-24 07:45'), 'yyyy-MM-dd HH:mm', 'at_picker');
+    expect([short.second, short.hour.value, document.getElementById('at_picker_second')]).toEqual([
+      undefined,
+      '07',
+      null,
+    ]);
   });
 });

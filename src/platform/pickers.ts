@@ -117,3 +117,100 @@ export function attachDateTimePicker(
 export function pickerOf(input: HTMLInputElement): HTMLInputElement | undefined {
   return attached.get(input)?.picker;
 }
+
+// A day and a time of day on the 24-hour clock whatever the browser's locale. The native
+// datetime-local input shows a 12-hour clock with AM/PM in an English (US) locale, so the time is
+// picked with three lists of two-digit hours (00 to 23), minutes and seconds beside a date input.
+
+export interface ClockPicker {
+  day: HTMLInputElement;
+  hour: HTMLSelectElement;
+  minute: HTMLSelectElement;
+  second: HTMLSelectElement | undefined;
+  format: DateFormat;
+}
+
+const clockPickers = new WeakMap<HTMLInputElement, ClockPicker>();
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function clockList(doc: Document, id: string, count: number, name: string): HTMLSelectElement {
+  const select = doc.createElement('select');
+  select.id = id;
+  select.className = 'clock-picker-part';
+  select.setAttribute('aria-label', name);
+  for (let i = 0; i < count; i++) {
+    const option = doc.createElement('option');
+    option.value = twoDigits(i);
+    option.textContent = twoDigits(i);
+    select.append(option);
+  }
+  return select;
+}
+
+function showOnClock(entry: ClockPicker, date: Date): void {
+  entry.hour.value = twoDigits(date.getHours());
+  entry.minute.value = twoDigits(date.getMinutes());
+  if (entry.second) entry.second.value = twoDigits(date.getSeconds());
+}
+
+/**
+ * Puts a date input and the hour, minute (and, when the format shows them, second) lists beside a
+ * read-only text field; once a day is picked, the field holds day and time in `format`. The date
+ * input gets `pickerId`, the lists that id followed by "_hour", "_minute" and "_second". Attaching
+ * again only changes the format and re-reads the field's text; with no text the lists show the
+ * current time.
+ */
+export function attachClockPicker(
+  input: HTMLInputElement,
+  format: DateFormat,
+  pickerId: string,
+  now: Date = new Date(),
+): ClockPicker {
+  input.readOnly = true;
+  const doc = input.ownerDocument;
+  let entry = clockPickers.get(input);
+  const withSeconds = format.includes('ss');
+  if (!entry?.day.isConnected || !!entry.second !== withSeconds) {
+    entry?.day.parentElement?.remove();
+    const group = doc.createElement('span');
+    group.className = 'clock-picker';
+    const label = input.getAttribute('aria-label') || 'date';
+    const day = doc.createElement('input');
+    day.type = 'date';
+    day.id = pickerId;
+    day.className = 'date-picker';
+    day.setAttribute('aria-label', `Day of the ${label.toLowerCase()}`);
+    const hour = clockList(doc, `${pickerId}_hour`, 24, 'Hour (00 to 23)');
+    const minute = clockList(doc, `${pickerId}_minute`, 60, 'Minute');
+    const second = withSeconds ? clockList(doc, `${pickerId}_second`, 60, 'Second') : undefined;
+    const colon = () => {
+      const sep = doc.createElement('span');
+      sep.className = 'clock-picker-sep';
+      sep.setAttribute('aria-hidden', 'true');
+      sep.textContent = ':';
+      return sep;
+    };
+    group.append(day, hour, colon(), minute, ...(second ? [colon(), second] : []));
+    input.after(group);
+    const created: ClockPicker = { day, hour, minute, second, format };
+    entry = created;
+    clockPickers.set(input, created);
+    const write = () => {
+      const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(created.day.value);
+      const time = `${created.hour.value}:${created.minute.value}:${created.second?.value ?? '00'}`;
+      const date = m ? parseDate(`${m[1]}-${m[2]}-${m[3]} ${time}`, 'yyyy-MM-dd HH:mm:ss') : undefined;
+      input.value = date ? formatDate(date, created.format) : '';
+      // Screens listening on the text field learn of the new date as if it had been typed.
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    };
+    for (const part of [day, hour, minute, second]) part?.addEventListener('change', write);
+  }
+  entry.format = format;
+  const shown = parseDate(input.value, format);
+  entry.day.value = shown ? formatDate(shown, 'yyyy-MM-dd') : '';
+  showOnClock(entry, shown ?? now);
+  return entry;
+}

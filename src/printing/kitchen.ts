@@ -3,6 +3,7 @@
 
 import { clock, delay } from '../platform/clock';
 import { cart } from '../service/cart';
+import { setKitchenPrint } from '../service/take';
 import { charLimit, getWrapped } from '../shell/common';
 import { CONST, config, getVal } from '../shell/config';
 import {
@@ -294,3 +295,8 @@ export function printKitchenMessageAPI(message: string): Promise<SendResult> {
   if (field && 'value' in field) (field as HTMLTextAreaElement).value = '';
   return job;
 }
+
+setKitchenPrint(
+  (items, guests, token) => printKitchen(items, guests, token),
+  () => routeOf('kitchen', 'api') !== 'none',
+);

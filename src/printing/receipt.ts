@@ -1,6 +1,7 @@
 // The receipt, in the line-list form (48 columns) and the canvas form with the restaurant's logo.
 
 import { bill } from '../service/cart';
+import { servicePrinting } from '../service/printing-hooks';
 import { charLimit, openAlertPopup } from '../shell/common';
 import { config } from '../shell/config';
 import {
@@ -19,6 +20,7 @@ import {
   withoutSplitLetter,
 } from './job';
 import { getPrinterCurrency, printer, type SendResult, useCanvasForm } from './printer';
+import { drawerPulseRequest, postWebPrnt } from './printers/star';
 import { type PrintRestaurant, printRestaurant } from './session';
 
 export const RECEIPT_WIDTH = 48;
@@ -305,3 +307,6 @@ export function reprintOrder(_id?: unknown): Promise<SendResult> | undefined {
   if (!reprintRecord) return undefined;
   return printReceipt(reprintRecord);
 }
+
+servicePrinting.receipt = () => printOrder();
+servicePrinting.drawerPulse = (address) => postWebPrnt(drawerPulseRequest(), address);

@@ -7,7 +7,7 @@ import { CONFIRM_POPUP } from '../platform/dialogs';
 import { decodeCharRef, html, joinHtml, type SafeHtml, setHtml, trusted } from '../platform/html';
 import { registerOps } from '../platform/ops';
 import { closePopup } from '../platform/pages';
-import { attachDateTimePicker, pickedText } from '../platform/pickers';
+import { attachClockPicker, pickedText } from '../platform/pickers';
 import { admin } from '../shell/admin';
 import { api } from '../shell/api';
 import { openAlertPopup } from '../shell/common';
@@ -317,7 +317,7 @@ export function renderBillTop(): void {
     header,
     html`<div class="bill-top">
       <label class="check back-date">
-        <input type="checkbox" id="${BILL_IDS.backDate}" data-op-change="decideChangeOrderDate" />
+        <input type="checkbox" id="${BILL_IDS.backDate}" data-op-change="decideChangeOrderDate" aria-label="Back Date" />
         <span id="${BILL_IDS.backDateLabel}"> Back Date</span>
       </label>
       <span class="back-date-section remove-item" id="${BILL_IDS.backDateSection}">
@@ -497,8 +497,8 @@ const BACK_DATE_FORMAT = 'dd-MM-yyyy HH:mm:ss';
 function attachBackDatePicker(): void {
   const field = el<HTMLInputElement>(BILL_IDS.backDateField);
   if (!field) return;
-  const picker = attachDateTimePicker(field, BACK_DATE_FORMAT, BILL_IDS.backDatePicker);
-  picker.setAttribute('aria-label', 'Pick the back date');
+  // the day, then hours, minutes and seconds on the 24-hour clock, whatever the browser's locale
+  attachClockPicker(field, BACK_DATE_FORMAT, BILL_IDS.backDatePicker);
 }
 
 /** The back-date text of the picker's value ("yyyy-MM-ddTHH:mm[:ss]"). */

@@ -327,6 +327,25 @@ describe('line editor', () => {
     expect(redraws).toBe(1);
   });
 
+  it('the note box holds what a take line may carry and shows what is left', () => {
+    cart.local.items = [unsent(4, 1, { name: 'Open dish', rate: 5, tax: 0, notes: 'no salt' })];
+    open(0, 4);
+    const notes = document.getElementById('edit_item_notes') as HTMLTextAreaElement;
+    const left = () => document.getElementById('edit_item_notes_left')?.textContent;
+    expect(notes.maxLength).toBe(255);
+    expect((document.getElementById('edit_item_name') as HTMLInputElement).maxLength).toBe(255);
+    expect(left()).toBe('248 characters left');
+    notes.value = 'n'.repeat(254);
+    notes.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(left()).toBe('1 character left');
+    // text put in past the box (a script, an old device) is refused, not cut
+    notes.value = 'n'.repeat(256);
+    set('edit_item_quantity', '1');
+    cart.updateCartItem(0, 4);
+    expect(alerts).toEqual(['Notes to the chef can hold at most 255 characters']);
+    expect(cart.local.items[0]?.notes).toBe('no salt');
+  });
+
   it('keeps the form open and the line unchanged on a bad value', () => {
     cart.local.items = [unsent(4, 1, { name: 'Open dish', rate: 5 })];
     open(0, 4);

@@ -296,11 +296,12 @@ export const cart = {
               <option value="takeaway" ${line.type === 'takeaway' ? 'selected' : ''}>Takeaway</option>
             </select>
           </label>
-          ${openName ? html`<label>Name: <input type="text" id="edit_item_name" value="${line.name}"></label>` : ''}
+          ${openName ? html`<label>Name: <input type="text" id="edit_item_name" maxlength="${String(TAKE_TEXT_LIMIT)}" value="${line.name}"></label>` : ''}
           ${openRate ? html`<label>Rate: <input type="text" id="edit_item_rate" inputmode="decimal" value="${String(line.rate)}"></label>` : ''}
           <label>Add notes to chef:
-            <textarea id="edit_item_notes" rows="3">${line.notes}</textarea>
+            <textarea id="edit_item_notes" rows="3" maxlength="${String(TAKE_TEXT_LIMIT)}" aria-describedby="edit_item_notes_left">${line.notes}</textarea>
           </label>
+          <small id="edit_item_notes_left" class="line-editor-left" aria-live="polite">${charactersLeft(line.notes)}</small>
           <label>Quantity: <input type="number" id="edit_item_quantity" step="1" value="${String(line.quantity)}"></label>
         </div>
         <div class="popup-buttons">
@@ -310,6 +311,11 @@ export const cart = {
       </div>`,
     );
     (document.getElementById('app') ?? document.body).appendChild(form);
+    const notes = form.querySelector<HTMLTextAreaElement>('#edit_item_notes');
+    const left = form.querySelector('#edit_item_notes_left');
+    notes?.addEventListener('input', () => {
+      if (left) left.textContent = charactersLeft(notes.value);
+    });
   },
 
   /** Editor: with different takeaway rates on, an open-rate item's rate follows the chosen type. */
@@ -360,7 +366,12 @@ export const cart = {
       name = typed;
     }
     line.type = type;
-    line.notes = field('edit_item_notes').trim();
+    const notes = field('edit_item_notes').trim();
+    if (notes.length > TAKE_TEXT_LIMIT) {
+      appAlert(`Notes to the chef can hold at most ${TAKE_TEXT_LIMIT} characters`);
+      return;
+    }
+    line.notes = notes;
     line.quantity = problem.quantity;
     line.name = name;
     line.rate = rate;
@@ -384,6 +395,14 @@ export const cart = {
 export type Cart = typeof cart;
 
 const EDITOR_ID = 'edit_item_popup';
+
+/** The longest note or typed name a take line may carry; the data server holds the same limit. */
+export const TAKE_TEXT_LIMIT = 255;
+
+function charactersLeft(text: string): string {
+  const left = Math.max(0, TAKE_TEXT_LIMIT - text.length);
+  return left === 1 ? '1 character left' : `${left} characters left`;
+}
 
 function closeEditor(): void {
   document.getElementById(EDITOR_ID)?.remove();

@@ -291,9 +291,16 @@ describe('the receipt and the back date', () => {
     const box = field('back_date');
     box.checked = true;
     box.dispatchEvent(new Event('change', { bubbles: true }));
-    const picker = field('back_date_picker');
-    picker.value = '2026-12-24T21:30:15';
-    picker.dispatchEvent(new Event('change', { bubbles: true }));
+    field('back_date_picker').value = '2026-12-24';
+    for (const [part, value] of [
+      ['hour', '21'],
+      ['minute', '30'],
+      ['second', '15'],
+    ] as const) {
+      const list = document.getElementById(`back_date_picker_${part}`) as HTMLSelectElement;
+      list.value = value;
+      list.dispatchEvent(new Event('change', { bubbles: true }));
+    }
     expect(field('back_date_field').value).toBe('24-12-2026 21:30:15');
     void printCompleteTableOrder();
     expect([bill.date, bill.printed]).toEqual(['24-12-2026 21:30', 1]);

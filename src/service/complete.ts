@@ -7,10 +7,8 @@
 import { connectionType } from '../platform/device';
 import type { Fields } from '../platform/http';
 import { registerOps } from '../platform/ops';
-import { drawerPulseRequest, postWebPrnt } from '../printing/printers/star';
-import { printOrder } from '../printing/receipt';
 import { api } from '../shell/api';
-import { currencyName, openAlertPopup } from '../shell/common';
+import { currencyName, log, openAlertPopup } from '../shell/common';
 import { CONST, config, getVal } from '../shell/config';
 import { restaurant, switchOn, wholeNumber } from '../shell/restaurant';
 import { unique_random } from '../shell/start';
@@ -20,6 +18,7 @@ import type { CompleteOrderData } from '../store/types';
 import { backDateChoice, dateTimeText, renderBill, renderKOTPending } from './bill';
 import { bill, cart } from './cart';
 import { balanceText, money, num, orderTotals, paidSums, paymentKind, stillOwed } from './money';
+import { servicePrinting } from './printing-hooks';
 
 export const NETWORK_REFUSED = 'Unable to process!! Kindly check network';
 export const SELECT_GUESTS = 'Please select guests';
@@ -224,7 +223,11 @@ export function printCompleteTableOrder(): Promise<unknown> {
   const back = backDateChoice();
   if (back.ticked) bill.date = back.text.trim() === '' ? dateTimeText(Date.now()) : back.text.slice(0, 16);
   bill.printed = 1;
-  return printOrder();
+  if (!servicePrinting.receipt) {
+    log('Receipt not printed: printing is not available', 2);
+    return Promise.resolve(undefined);
+  }
+  return servicePrinting.receipt();
 }
 
 // --- the cash drawer --------------------------------------------------------------------------------
@@ -240,7 +243,9 @@ export async function openCashBox(): Promise<void> {
     return;
   }
   const address = (getVal(config.orders_printer_ip) ?? '').trim();
-  const result = await postWebPrnt(drawerPulseRequest(), address);
+  const result = servicePrinting.drawerPulse
+    ? await servicePrinting.drawerPulse(address)
+    : { ok: false as const, text: '' };
   if (!result.ok) await alertInfo(result.text.trim() === '' ? NO_CASHBOX : result.text);
 }
 

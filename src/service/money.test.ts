@@ -27,7 +27,9 @@ describe('rounding', () => {
     [2.675, '2.68'],
     [0.004, '0.00'],
     [0.006, '0.01'],
-    [-0.004, '-0.00'],
+    [-0.004, '0.00'],
+    [-0.005, '-0.01'],
+    [0.3 - (0.1 + 0.2), '0.00'], // a binary remainder just below zero
     [-0, '0.00'],
     [22, '22.00'],
     [1234.5, '1234.50'],
@@ -184,6 +186,8 @@ describe('payments, due and change', () => {
   it.each([
     ['cash 30 and card 20 on 22.00', bill({ paid: 50 }), '28.00'],
     ['exact payment', bill({ paid: 22 }), '0.00'],
+    // 0.1 + 0.2 in binary is a hair above 0.30: paid exactly, the remainder is just below zero
+    ['exact payment of a total summed in binary', bill({ total: 0.1 + 0.2, paid: 0.3 }), '0.00'],
     ['coupon on top of full payment', bill({ paid: 22, coupon_discount: '2.00' }), '2.00'],
     [
       'discounts alone hand out no cash',

@@ -2,11 +2,14 @@
 // the table moves. Loading this module registers their operations and hands the store the
 // renderers it calls after every change of tables or takes.
 
+import { html, setHtml } from '../platform/html';
 import { bindOps, hasOp, registerOp } from '../platform/ops';
+import { activePage, showPage } from '../platform/pages';
 import { admin } from '../shell/admin';
 import { config } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
 import { registerPageLoader, registerRouteStep } from '../shell/router';
+import { sessionHooks } from '../shell/signin';
 import { onDocumentReady } from '../shell/start';
 import { localDb } from '../store/db';
 import { registerScreens } from '../store/screens';
@@ -15,6 +18,7 @@ import { sendSwapTable } from './moves';
 import {
   ensureHomePage,
   guestsSelectorValue,
+  IDS,
   refreshTableOrder,
   renderTableOrder,
   renderTableOrderCurrent,
@@ -24,6 +28,7 @@ import {
 } from './order';
 import { ensureTablePanel, isTablePanelOpen, renderPanelView, selectTable } from './panel';
 import { takeHooks } from './take';
+import './leave-guard';
 import { setRedrawCurrent } from './taking';
 
 export { showHome, viewCats, viewOrder };
@@ -35,6 +40,12 @@ bindStoreSession({
   currency: () => restaurant.currency ?? '',
   role: () => admin.role,
 });
+
+// A sign-in lands on an order view with no table and no lines, whatever the last user had open.
+sessionHooks.clearOrderView = () => {
+  renderTableOrderCurrent();
+  for (const id of [IDS.current, IDS.saved, IDS.billPane]) setHtml(document.getElementById(id), html``);
+};
 
 setRedrawCurrent(renderTableOrderCurrent);
 takeHooks.redrawCurrent = renderTableOrderCurrent;
@@ -74,8 +85,10 @@ export function installTableService(): void {
       target.click();
     });
   }
-  // the header's tables button of narrow screens
-  if (!hasOp('openPanel')) registerOp('openPanel', () => localDb.openPanel());
+  // the header's tables button of narrow screens; the tables are the home page's, so from any
+  // other page it leads home, whose own steps open the panel
+  if (!hasOp('openPanel'))
+    registerOp('openPanel', () => (activePage() === 'home' ? localDb.openPanel() : showPage('home')));
 }
 
 // The router runs the home page's loader and opens the panel as a step of its own.

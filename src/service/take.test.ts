@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock, realClock, setClock } from '../platform/clock';
 import { FakeDevice, setDevice } from '../platform/device';
-import { encodeForm } from '../platform/http';
+import { encodeForm, setFetch } from '../platform/http';
+import { neverAnswers } from '../platform/testing/scripted-server';
 import { restaurant } from '../shell/restaurant';
 import { localDb } from '../store/db';
 import { rows, tableRow, takeRow } from '../store/fixture';
@@ -213,5 +215,180 @@ describe('sending', () => {
     expect(cart.table).toBe('T2');
     expect(cart.local.items.map((l) => l.item_id)).toEqual([3]);
     expect(parkedTables().T1?.items ?? []).toEqual([]);
+  });
+});
+
+describe('a take whose reply does not come back', () => {
+  const uidOf = (i: number) => h.requests[i]?.form.get('take_uid');
+  const storeRequests = () => h.requests.filter((r) => r.url.searchParams.get('action') === 'store_by_take');
+  const reread = (tableNo: string, lines: Array<Partial<TakeLine>>) => {
+    const reply = takeReply(tableNo, lines);
+    return { error: false, data: { table: reply.data.table, takes: reply.data.take } };
+  };
+
+  it('every take carries a new random 128-bit id', async () => {
+    await selectTable('T1');
+    cart.guests = 2;
+    increaseQty(1);
+    h.replies.push(takeReply('T1', [{ item_id: 1, quantity: 1 }]));
+    await sendTakeToKitchen(0);
+    increaseQty(1);
+    h.replies.push(takeReply('T1', [{ item_id: 1, quantity: 1 }], 2));
+    await sendTakeToKitchen(0);
+    expect(uidOf(0)).toMatch(/^[0-9a-f]{32}$/);
+    expect(uidOf(1)).toMatch(/^[0-9a-f]{32}$/);
+    expect(uidOf(1)).not.toBe(uidOf(0));
+  });
+
+  it('a lost reply re-reads the table, keeps the lines unsent, and the resend carries the same id', async () => {
+    await selectTable('T1');
+    cart.guests = 2;
+    increaseQty(1);
+    increaseQty(3);
+    h.replies.push(
+      'fail',
+      reread('T1', [
+        { item_id: 1, quantity: 1 },
+        { item_id: 3, quantity: 1 },
+      ]),
+    );
+    await sendTakeToKitchen(1);
+    await localDb.idle();
+    expect(h.requests[1]?.url.searchParams.get('action')).toBe('get_by_table');
+    expect(h.requests[1]?.url.searchParams.get('table_no')).toBe('T1');
+    // the screen shows what the server holds, and the lines are still there to resend
+    expect(text($('#saved_lines'))).toContain('Soup');
+    expect(cart.local.items.map((l) => l.item_id)).toEqual([1, 3]);
+    expect(printed).toEqual([]);
+    expect(h.dialogs.texts()).toEqual(['Process failed! please resubmit again!!']);
+
+    h.replies.push(
+      takeReply('T1', [
+        { item_id: 1, quantity: 1 },
+        { item_id: 3, quantity: 1 },
+      ]),
+    );
+    await sendTakeToKitchen(1);
+    await localDb.idle();
+    const [first, again] = storeRequests();
+    expect(again?.form.get('take_uid')).toBe(first?.form.get('take_uid'));
+    expect(cart.local.items).toEqual([]);
+    expect(printed).toHaveLength(1);
+    expect(await rows('SELECT "id" FROM "table_take"')).toHaveLength(2);
+  });
+
+  it('lines changed after a lost reply go out as a new take with a new id', async () => {
+    await selectTable('T1');
+    cart.guests = 2;
+    increaseQty(1);
+    h.replies.push('fail', 'fail');
+    await sendTakeToKitchen(0);
+    increaseQty(1);
+    h.replies.push('fail', 'fail');
+    await sendTakeToKitchen(0);
+    const [first, second] = storeRequests();
+    expect(second?.form.get('take_uid')).not.toBe(first?.form.get('take_uid'));
+  });
+
+  it('a refusal frees the id: the next send is a take of its own', async () => {
+    await selectTable('T1');
+    cart.guests = 2;
+    increaseQty(1);
+    h.replies.push({ error: true, message: 'Table is closed' });
+    await sendTakeToKitchen(0);
+    h.replies.push({ error: true, message: 'Table is closed' });
+    await sendTakeToKitchen(0);
+    const [first, second] = storeRequests();
+    expect(second?.form.get('take_uid')).not.toBe(first?.form.get('take_uid'));
+  });
+
+  it('gives up after 20 s, says so, and sending works again', async () => {
+    const manual = new ManualClock();
+    setClock(manual);
+    try {
+      await selectTable('T1');
+      cart.guests = 2;
+      increaseQty(1);
+      const sentUrls: string[] = [];
+      setFetch((url, init) => {
+        sentUrls.push(url);
+        if (url.includes('store_by_take')) return neverAnswers(url, init);
+        return Promise.resolve(
+          new Response(JSON.stringify({ error: true, message: 'Table T1 is not open' })),
+        );
+      });
+      const out = sendTakeToKitchen(1);
+      await manual.advance(19999);
+      expect(h.dialogs.texts()).toEqual([]);
+      expect($('#send_take_btn')?.classList.contains('remove-item')).toBe(true);
+      await manual.advance(1);
+      await out;
+      expect(h.dialogs.texts()).toEqual([
+        'No reply from the server within 20 seconds. The items stay unsent: send them again, they are stored only once.',
+      ]);
+      expect(sentUrls.map((u) => new URL(u).searchParams.get('action'))).toEqual([
+        'store_by_take',
+        'get_by_table',
+      ]);
+      expect(cart.local.items.map((l) => l.quantity)).toEqual([1]);
+      expect($('#send_take_btn')?.classList.contains('remove-item')).toBe(false);
+      expect(printed).toEqual([]);
+    } finally {
+      setClock(realClock);
+    }
+  });
+
+  const good = () => takeReply('T1', [{ item_id: 1, quantity: 1 }]).data;
+  it.each([
+    ['no data', undefined],
+    ['data that is a list', [good()]],
+    ['no table', { take: good().take }],
+    ['a table without id', { ...good(), table: { ...good().table, id: null } }],
+    ['another table', { ...good(), table: { ...good().table, table_no: 'T2' } }],
+    ['a table without its first take', { ...good(), table: { ...good().table, first_take: null } }],
+    ['no take list', { table: good().table }],
+    ['an empty take list', { table: good().table, take: [] }],
+    ['take rows of another table', { table: good().table, take: [takeRow(100, 8)] }],
+    ['take rows without a number', { table: good().table, take: [{ ...takeRow(100, 7), take: 'x' }] }],
+  ])('a "success" with %s is not announced; the table is re-read', async (_case, data) => {
+    await selectTable('T1');
+    cart.guests = 2;
+    increaseQty(1);
+    h.replies.push({ error: false, message: '', data }, 'fail');
+    await sendTakeToKitchen(1);
+    await localDb.idle();
+    expect(h.dialogs.texts()).toEqual(['Process failed! please resubmit again!!']);
+    expect(h.requests[1]?.url.searchParams.get('action')).toBe('get_by_table');
+    expect(cart.local.items.map((l) => l.quantity)).toEqual([1]);
+    expect(printed).toEqual([]);
+    expect(await rows('SELECT "id" FROM "table_take"')).toEqual([]);
+  });
+});
+
+describe('a kitchen printer without a driver on this device', () => {
+  it('shows both that the items were sent and that the ticket was not printed', async () => {
+    const reason =
+      'The kitchen printer model "dot" cannot be printed to directly from this device; nothing was printed.';
+    setKitchenPrint(
+      () => Promise.resolve([{ route: 'none', ok: false, reason }]),
+      () => false,
+    );
+    await selectTable('T1');
+    cart.guests = 2;
+    increaseQty(1);
+    h.replies.push(takeReply('T1', [{ item_id: 1, quantity: 1 }]));
+    await sendTakeToKitchen(1);
+    expect(h.dialogs.texts().at(-1)).toBe(`Items sent to kitchen${reason}`);
+    expect(cart.local.items).toEqual([]);
+  });
+
+  it('a ticket under way is not waited for', async () => {
+    setKitchenPrint(() => new Promise(() => undefined));
+    await selectTable('T1');
+    cart.guests = 2;
+    increaseQty(1);
+    h.replies.push(takeReply('T1', [{ item_id: 1, quantity: 1 }]));
+    await sendTakeToKitchen(1);
+    expect(h.dialogs.texts()).toEqual(['Items sent to kitchen']);
   });
 });

@@ -3,9 +3,9 @@
 // local store by the take mirror, as every other device applies the same change.
 
 import { connectionType } from '../platform/device';
+import { html, type SafeHtml } from '../platform/html';
 import type { Fields } from '../platform/http';
 import { registerOps } from '../platform/ops';
-import { printKitchen } from '../printing/kitchen';
 import { api } from '../shell/api';
 import { hideButton, hideSpinner, log, openAlertPopup, showButton, showSpinner } from '../shell/common';
 import { CONST, config } from '../shell/config';
@@ -21,6 +21,13 @@ export const SELECT_GUESTS = 'Please select guests';
 export const SENT_TO_KITCHEN = 'Items sent to kitchen';
 export const UPDATED = 'Items updated';
 export const SEND_FAILED = 'Process failed! please resubmit again!!';
+export const NO_REPLY =
+  'No reply from the server within 20 seconds. The items stay unsent: send them again, they are stored only once.';
+
+/** How long a take may wait for its reply; a resend carries the same take id, so giving up is safe. */
+export const TAKE_TIMEOUT_MS = 20000;
+/** How long the re-read of a table after a lost reply may take. */
+export const REREAD_TIMEOUT_MS = 10000;
 
 /** The pane whose spinner row shows while a take is out: the staff's unsent pane, or the guests' basket. */
 export const SPINNER_PANES = { staff: 'table_order_current', customer: 'table_order_current' };
@@ -29,19 +36,32 @@ function spinnerPane(): string {
   return tableEnv.role() === CONST.ROLE_CUSTOMER ? SPINNER_PANES.customer : SPINNER_PANES.staff;
 }
 
+/** What became of one copy of the ticket, as far as the sender needs to know. */
+export interface TicketOutcome {
+  route?: string;
+  ok?: boolean;
+  reason?: string;
+}
+
 type KitchenPrint = (items: TakeLine[], guests: number | string, token: number | string) => unknown;
 
-let kitchenPrint: KitchenPrint | undefined = (items, guests, token) => printKitchen(items, guests, token);
+// the printing module sets both when it loads (printing sits above table service)
+let kitchenPrint: KitchenPrint | undefined;
+let kitchenHasDriver: () => boolean = () => true;
 
-/** Tests (and a device without printing) choose what prints the kitchen ticket. */
-export function setKitchenPrint(fn: KitchenPrint | undefined): void {
+/**
+ * Tests (and a device without printing) choose what prints the kitchen ticket and whether this
+ * device has a way to print it at all.
+ */
+export function setKitchenPrint(fn: KitchenPrint | undefined, hasDriver: () => boolean = () => true): void {
   kitchenPrint = fn;
+  kitchenHasDriver = hasDriver;
 }
 
 /** Self-ordering redraws its own cart after a send; staff screens redraw the unsent pane. */
 export const takeHooks: { redrawCurrent?: () => void } = {};
 
-function alertText(message: string): void {
+function alertText(message: string | SafeHtml): void {
   void openAlertPopup(message, 'Information', 'Ok');
 }
 
@@ -84,8 +104,9 @@ export function takeForm(
   table: { table: string; guests: number; billing: unknown },
   restaurantId: unknown,
   uuid: unknown,
+  takeUid?: string,
 ): Fields {
-  return {
+  const form: Fields = {
     take: lines.map((l) => ({ ...sentFields(l) })) as unknown as Fields[string],
     restaurant_id: restaurantId as string,
     uuid: uuid as string,
@@ -94,6 +115,93 @@ export function takeForm(
     guests: table.guests,
     delivery_type: deliveryTypeFor(table.table),
   };
+  if (takeUid !== undefined) form.take_uid = takeUid;
+  return form;
+}
+
+// --- the take id ----------------------------------------------------------------------------------
+//
+// Every take carries an id made on this device. Until a reply for it has been applied, the id stays
+// with the lines that were sent; sending those very lines again (after a lost reply or a time-out)
+// sends the same id, and the data server answers a repeat with the take it stored instead of
+// storing the lines twice. Lines changed since make a new take with a new id.
+
+interface UnconfirmedTake {
+  uid: string;
+  lines: TakeLine[];
+  values: TakeLine[];
+}
+
+const unconfirmed: UnconfirmedTake[] = [];
+const MAX_UNCONFIRMED = 50;
+
+/** A random 128-bit id as 32 hex digits. */
+export function newTakeUid(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function sameValues(a: TakeLine, b: TakeLine): boolean {
+  const x = sentFields(a);
+  const y = sentFields(b);
+  return (Object.keys(x) as Array<keyof TakeLine>).every((k) => x[k] === y[k]);
+}
+
+/** The id for sending these lines: the unconfirmed one they were sent with, or a new one. */
+export function takeUidFor(lines: readonly TakeLine[]): string {
+  const same = unconfirmed.find(
+    (t) =>
+      t.lines.length === lines.length &&
+      t.lines.every((line, i) => line === lines[i] && sameValues(line, t.values[i]!)),
+  );
+  if (same) return same.uid;
+  // lines that went out with another id and have changed since belong to the new take now
+  for (let i = unconfirmed.length - 1; i >= 0; i--)
+    if (unconfirmed[i]!.lines.some((l) => lines.includes(l))) unconfirmed.splice(i, 1);
+  const take = { uid: newTakeUid(), lines: [...lines], values: lines.map((l) => ({ ...l })) };
+  unconfirmed.push(take);
+  if (unconfirmed.length > MAX_UNCONFIRMED) unconfirmed.shift();
+  return take.uid;
+}
+
+function confirmTake(uid: string): void {
+  const at = unconfirmed.findIndex((t) => t.uid === uid);
+  if (at >= 0) unconfirmed.splice(at, 1);
+}
+
+// --- the reply -------------------------------------------------------------------------------------
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function finite(value: unknown): boolean {
+  return value !== null && value !== '' && typeof value !== 'boolean' && Number.isFinite(Number(value));
+}
+
+/**
+ * The reply's data when the take mirror can apply it: the table that was sent for, with the
+ * fields the local store cannot do without, and take rows of that table. Anything else is no
+ * proof that the take was stored, and is not announced as sent.
+ */
+export function applicableTakeReply(data: unknown, tableNo: string): TakeData | undefined {
+  if (!isRecord(data) || !isRecord(data.table) || !Array.isArray(data.take)) return undefined;
+  const table = data.table;
+  if (!finite(table.id) || !finite(table.restaurant_id)) return undefined;
+  if (String(table.table_no ?? '') !== tableNo) return undefined;
+  if (table.first_take === null || table.first_take === undefined) return undefined;
+  const takes = data.take;
+  if (takes.length === 0) return undefined;
+  const rowsFit = takes.every(
+    (row) =>
+      isRecord(row) &&
+      finite(row.id) &&
+      finite(row.take) &&
+      finite(row.quantity) &&
+      Number(row.table_id) === Number(table.id),
+  );
+  return rowsFit ? (data as unknown as TakeData) : undefined;
 }
 
 /** What went out with one take: the line objects themselves and their values at that moment. */
@@ -129,28 +237,59 @@ export function settleSentLines(sent: SentTake): void {
   });
 }
 
-/** Prints the ticket for the table the take was sent for, even when another is selected now. */
-function printTicket(sent: SentTake, token: number | string): void {
+/**
+ * Prints the ticket for the table the take was sent for, even when another is selected now.
+ * Resolves with why nothing printed when this device has no driver for the kitchen printer (that
+ * is known at once); a print that is under way is not waited for.
+ */
+async function printTicket(sent: SentTake, token: number | string): Promise<string | undefined> {
   if (!kitchenPrint) {
     log('Kitchen ticket not printed: printing is not available', 2);
-    return;
+    return undefined;
   }
+  const noDriver = !kitchenHasDriver();
   const selected = { table: cart.table, take: cart.take };
   cart.table = sent.table;
   cart.take = sent.take;
+  let result: unknown;
   try {
-    const result = kitchenPrint(
+    result = kitchenPrint(
       sent.values.map((l) => ({ ...l })),
       sent.guests,
       token,
     );
-    if (result instanceof Promise) result.catch((err) => log(err, 1));
   } catch (err) {
     log(err, 1);
   } finally {
     cart.table = selected.table;
     cart.take = selected.take;
   }
+  const printing = Promise.resolve(result).catch((err) => {
+    log(err, 1);
+    return undefined;
+  });
+  if (!noDriver) return undefined;
+  const outcomes = await printing;
+  const failed = Array.isArray(outcomes)
+    ? (outcomes as TicketOutcome[]).find((o) => isRecord(o) && o.ok === false)
+    : undefined;
+  return failed?.reason || 'The kitchen ticket was not printed.';
+}
+
+/**
+ * After a reply that was lost, timed out or could not be applied the take may or may not be
+ * stored: the table is read back so that the screen shows what the server holds, and the lines
+ * stay unsent with their take id, so sending them again cannot store them twice.
+ */
+async function unconfirmedReply(sent: SentTake, message: string, spinner: string): Promise<void> {
+  try {
+    await localDb.reloadTable(sent.table, REREAD_TIMEOUT_MS);
+  } catch (err) {
+    log(err, 1);
+  }
+  showButton();
+  hideSpinner(spinner);
+  alertText(message);
 }
 
 let sending = false;
@@ -169,10 +308,17 @@ export async function sendTakeToKitchen(printout: 0 | 1): Promise<void> {
     lines: [...cart.local.items],
     values: cart.local.items.map((l) => ({ ...l })),
   };
+  const uid = takeUidFor(sent.lines);
   sending = true;
   const spinner = spinnerPane();
   hideButton();
   showSpinner(spinner);
+  let buttonsBack = false;
+  const restoreButtons = () => {
+    buttonsBack = true;
+    showButton();
+    hideSpinner(spinner);
+  };
   try {
     const outcome = await api<TakeData>('buffer', 'store_by_take', {
       method: 'POST',
@@ -181,33 +327,45 @@ export async function sendTakeToKitchen(printout: 0 | 1): Promise<void> {
         { table: sent.table, guests: sent.guests, billing: cart.billing },
         sent.restaurantId,
         unique_random,
+        uid,
       ),
+      timeout: TAKE_TIMEOUT_MS,
     });
-    showButton();
-    hideSpinner(spinner);
     if (outcome.kind === 'failure') {
-      alertText(SEND_FAILED);
+      buttonsBack = true;
+      await unconfirmedReply(sent, outcome.reason === 'timeout' ? NO_REPLY : SEND_FAILED, spinner);
       return;
     }
     if (outcome.kind === 'refusal') {
+      // nothing was stored under this id: the next send is a take of its own
+      confirmTake(uid);
+      restoreButtons();
       alertText(outcome.message);
       return;
     }
-    const data = outcome.reply.data as TakeData | undefined;
-    const takes: TakeRow[] = Array.isArray(data?.take) ? data.take : [];
-    const table: Partial<TableRow> = data?.table ?? {};
+    const data = applicableTakeReply(outcome.reply.data, sent.table);
+    if (!data) {
+      log('The take reply cannot be applied; the table is read back from the server', 1);
+      buttonsBack = true;
+      await unconfirmedReply(sent, SEND_FAILED, spinner);
+      return;
+    }
+    confirmTake(uid);
+    const takes: TakeRow[] = data.take;
+    const table: Partial<TableRow> = data.table;
     const last = takes[takes.length - 1];
     if (last) cart.last_take_time = String(last.created_at ?? '');
     const token = table.token ?? '';
-    if (printout === 1) printTicket(sent, token);
-    alertText(printout === 1 ? SENT_TO_KITCHEN : UPDATED);
+    restoreButtons();
+    const notPrinted = printout === 1 ? await printTicket(sent, token) : undefined;
+    if (notPrinted) alertText(html`${SENT_TO_KITCHEN}<br>${notPrinted}`);
+    else alertText(printout === 1 ? SENT_TO_KITCHEN : UPDATED);
     settleSentLines(sent);
     if (tableEnv.role() !== CONST.ROLE_CUSTOMER) takeHooks.redrawCurrent?.();
-    if (data?.table) await localDb.doTableMirror(data);
+    await localDb.doTableMirror(data);
   } catch (err) {
     // whatever went wrong, the screen must not stay without its buttons
-    showButton();
-    hideSpinner(spinner);
+    if (!buttonsBack) restoreButtons();
     log(err, 1);
   } finally {
     sending = false;

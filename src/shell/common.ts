@@ -2,6 +2,7 @@
 // the small text helpers shared by every screen.
 
 import { delay } from '../platform/clock';
+import { validateEmail } from '../platform/contact';
 import {
   type ButtonIndex,
   type DialogText,
@@ -235,12 +236,7 @@ export function currencyName(ref: string | null | undefined): string | undefined
   return Object.hasOwn(CURRENCY_NAMES, String(ref)) ? CURRENCY_NAMES[String(ref)] : undefined;
 }
 
-const EMAIL =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-
-export function validateEmail(text: string): boolean {
-  return EMAIL.test(String(text ?? ''));
-}
+export { validateEmail };
 
 export function convertToSlug(text: string): string {
   return String(text ?? '')

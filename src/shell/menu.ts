@@ -113,8 +113,13 @@ export function closeMenu(): void {
 // ---------------------------------------------------------------------------------------------
 // Page header
 
-function headerButton(op: string, icon: string, text: string, extra = ''): SafeHtml {
-  return html`<button type="button" class="btn hdr-btn ${extra}" data-op="${op}" aria-label="${text}"><i class="${icon}" aria-hidden="true"></i>${
+/**
+ * A header button: its icon, and its text unless it is icon-only. An icon-only button still has a
+ * name a screen reader can say (`name`); a button with text is named by that text, which stays its
+ * name on a phone, where the text is hidden.
+ */
+function headerButton(op: string, icon: string, text: string, extra = '', name = text): SafeHtml {
+  return html`<button type="button" class="btn hdr-btn ${extra}" data-op="${op}" aria-label="${name}"><i class="${icon}" aria-hidden="true"></i>${
     text ? html`<span class="hdr-text">${text}</span>` : ''
   }</button>`;
 }
@@ -126,9 +131,9 @@ function pageButton(page: string, icon: string, text: string, extra: string): Sa
 function staffHeader(withDrawer: boolean): SafeHtml {
   return html`<div class="hdr-left">
       ${headerButton('openMenu', 'icon-menu', 'Menu', 'hdr-menu')}
-      ${headerButton('openPanel', 'icon-th', '', 'narrow-only hdr-tables')}
-      ${headerButton('viewOrder', 'icon-doc-text', '', 'narrow-only hdr-order')}
-      ${headerButton('viewCats', 'icon-th-list', '', 'narrow-only hdr-cats')}
+      ${headerButton('openPanel', 'icon-th', '', 'narrow-only hdr-tables', 'Tables')}
+      ${headerButton('viewOrder', 'icon-doc-text', '', 'narrow-only home-only hdr-order', 'Order view')}
+      ${headerButton('viewCats', 'icon-th-list', '', 'narrow-only home-only hdr-cats', 'Categories')}
     </div>
     <h1 class="hdr-title"></h1>
     <div class="hdr-right">
@@ -148,7 +153,7 @@ function customerHeader(): SafeHtml {
     <h1 class="hdr-title">Happy Dining :)</h1>
     <div class="hdr-right">
       <button type="button" class="btn hdr-btn hdr-basket" data-op="goPage" data-page="user_cart" aria-label="Basket"><i class="icon-basket" aria-hidden="true"></i><span class="hdr-text user_cart_count">0</span></button>
-      ${headerButton('logout', 'icon-power', '', 'hdr-power')}
+      ${headerButton('logout', 'icon-power', '', 'hdr-power', 'Logout')}
       ${renderConnectivity()}
     </div>`;
 }
@@ -157,7 +162,7 @@ function plainHeader(): SafeHtml {
   return html`<div class="hdr-left"></div>
     <h1 class="hdr-title"></h1>
     <div class="hdr-right">
-      ${headerButton('logout', 'icon-power', '', 'hdr-power')}
+      ${headerButton('logout', 'icon-power', '', 'hdr-power', 'Logout')}
       ${networkIndicator()}
     </div>`;
 }

@@ -2,6 +2,7 @@
 // subscription and staff pages share.
 
 import { delay } from '../platform/clock';
+import { validMobile } from '../platform/contact';
 import { html, joinHtml, setHtml } from '../platform/html';
 import { registerOps } from '../platform/ops';
 import { activePage, definePage } from '../platform/pages';
@@ -129,7 +130,7 @@ export function validProfile(): boolean {
   const failure =
     name === ''
       ? TEXT.noName
-      : value('profile_mobile').replace(/\D/g, '').length !== 12
+      : !validMobile(value('profile_mobile'))
         ? TEXT.badMobile
         : email === ''
           ? TEXT.noEmail

@@ -213,6 +213,20 @@ describe('downloads', () => {
     expect(getVal(config.orders_printer_type)).toBe('star');
   });
 
+  it('loadConfig keeps a zero-padded printer address in its plain form', async () => {
+    reply({
+      error: false,
+      data: {
+        restaurants: {
+          12: entry({ kitchen_printer_ip: '010.001.0.13', orders_printer_ip: '192.168.000.020:09100' }),
+        },
+      },
+    });
+    await expect(loadConfig()).resolves.toBe(true);
+    expect(getVal(config.kitchen_printer_ip)).toBe('10.1.0.13');
+    expect(getVal(config.orders_printer_ip)).toBe('192.168.0.20:9100');
+  });
+
   it('loadConfig keeps the order-deletion digest in memory only, never in the settings store', async () => {
     const digest = '0123456789abcdef0123456789abcdef';
     reply({

@@ -2,6 +2,7 @@
 // switches, filled at sign-in from the downloaded configuration list. The menu is kept whole in
 // the settings store as the product list.
 
+import { printerAddress } from '../platform/printer-address';
 import { api, REQUEST_TIMEOUT_MS } from './api';
 import { log } from './common';
 import { config, removeVal, setJson, setVal } from './config';
@@ -197,17 +198,12 @@ export function switchOn(value: unknown): boolean {
 // ---------------------------------------------------------------------------------------------
 // Printer addresses
 
-const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|0\\d\\d|\\d{1,2})';
-const PRINTER_ADDRESS = new RegExp(`^${OCTET}(?:\\.${OCTET}){3}(?::(\\d{1,5}))?$`);
-
 /**
  * A printer address is a whole IPv4 address with an optional port, nothing before or after it:
  * it becomes the host of the printer's URL, so stray text must not reach the URL.
  */
 export function validPrinterAddress(text: string): boolean {
-  const m = PRINTER_ADDRESS.exec(text);
-  if (!m) return false;
-  return m[1] === undefined || (Number(m[1]) >= 1 && Number(m[1]) <= 65535);
+  return printerAddress(text) !== undefined;
 }
 
 const PRINTER_SETTINGS = [
@@ -225,11 +221,12 @@ function copyPrinters(cfg: Record<string, unknown>): void {
   for (const [field, key, isAddress] of PRINTER_SETTINGS) {
     const value = cfg[field];
     const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
-    if (text === '' || (isAddress && !validPrinterAddress(text))) {
+    const address = isAddress ? printerAddress(text) : text;
+    if (text === '' || address === undefined) {
       if (text !== '') log(`ignored the printer address "${text}" of the configuration`, 2);
       removeVal(key);
     } else {
-      setVal(key, text);
+      setVal(key, address);
     }
   }
 }

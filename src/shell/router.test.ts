@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showPage } from '../platform/pages';
+import { html } from '../platform/html';
+import { definePage, showPage } from '../platform/pages';
 import { admin } from './admin';
 import { buildPanelMenu, headerMarkup, highlightTab, menuEntries, settingsViews, showMenuTabs } from './menu';
 import { restaurant } from './restaurant';
@@ -95,6 +96,41 @@ describe('isAuth and the route guard', () => {
     showPage('orders?page=2');
     await settle();
     expect(seen).toEqual(['loader:page=2', 'header']);
+  });
+});
+
+describe('the default handler', () => {
+  const reports = () =>
+    vi
+      .mocked(console.log)
+      .mock.calls.map((c) => String(c[0]))
+      .filter((t) => t.includes('Default handler called'));
+
+  it('runs for an address that names no page, and the page shown stays', async () => {
+    signInAs('Waiter');
+    showPage('home');
+    await settle();
+    showPage('no_such_page');
+    await settle();
+    expect(shown()).toBe('home');
+    expect(reports()).toHaveLength(1);
+    expect(reports()[0]).toMatch(
+      /^Error: Default handler called due to unknown route \(pageshow, .*, no_such_page\)$/,
+    );
+  });
+
+  it('runs for a page that has no route, and not for the pages that have one', async () => {
+    definePage('stray_page', html`<p>stray</p>`);
+    signInAs('Admin');
+    for (const page of ['home', 'orders', 'stray_page']) {
+      showPage(page);
+      await settle();
+    }
+    expect(shown()).toBe('stray_page');
+    expect(reports()).toHaveLength(1);
+    expect(reports()[0]).toMatch(
+      /^Error: Default handler called due to unknown route \(pageshow, .*, stray_page\)$/,
+    );
   });
 });
 

@@ -19,7 +19,6 @@ import {
   definePage,
   onPageShow,
   type RouteHandler,
-  routes,
   setRouteTable,
   showPage,
 } from '../platform/pages';
@@ -341,22 +340,22 @@ function handlerFor(pageId: string) {
   };
 }
 
+/** An address no route knows: a typed or stale link, a page without a route. */
+export function defaultHandler(pageId: string): void {
+  log(`Default handler called due to unknown route (pageshow, ${location.hash}, ${pageId})`, 1);
+}
+
 /** Installs the route table; pages shown that no route knows run the default handler. */
 export function installRoutes(): void {
   const table: Record<string, RouteHandler> = {};
   for (const pageId of ROUTE_PAGES) table[pageId] = handlerFor(pageId);
-  setRouteTable(table);
+  setRouteTable(table, defaultHandler);
 }
 
 /** Panels belong to the page they were opened on: a page change closes them. */
 function closePanels(pageId: string): void {
   closePanel('menupanel');
   if (pageId !== 'home') closePanel('table');
-}
-
-function defaultHandler(pageId: string): void {
-  if (routes()[pageId]) return;
-  log(`Default handler called due to unknown route (pageshow, ${location.hash}, ${pageId})`, 1);
 }
 
 /**
@@ -381,5 +380,4 @@ export function installPages(): void {
 
 installRoutes();
 onPageShow(closePanels);
-onPageShow(defaultHandler);
 onDocumentReady(installPages);

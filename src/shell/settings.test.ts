@@ -132,6 +132,21 @@ describe('Printers tab', () => {
     expect(field('orders_printer_ip').value).toBe('192.168.0.13');
   });
 
+  it('saves, stores and shows a zero-padded address in its plain form', async () => {
+    kit.on('restaurant/store_printer_config', { error: false, message: 'Printers saved' });
+    fill('010.001.0.13', '192.168.000.020:09100');
+    await setPrinter();
+    const sent = kit.sent.find((r) => r.action === 'store_printer_config')!;
+    expect(sent.form.get('orders_printer_ip')).toBe('10.1.0.13');
+    expect(sent.form.get('kitchen_printer_ip')).toBe('192.168.0.20:9100');
+    expect(getVal(config.orders_printer_ip)).toBe('10.1.0.13');
+    expect(getVal(config.kitchen_printer_ip)).toBe('192.168.0.20:9100');
+    expect([field('orders_printer_ip').value, field('kitchen_printer_ip').value]).toEqual([
+      '10.1.0.13',
+      '192.168.0.20:9100',
+    ]);
+  });
+
   it('stores the four settings after the server agrees', async () => {
     kit.on('restaurant/store_printer_config', { error: false, message: 'Printers saved' });
     fill(' 10.0.0.5 ', '10.0.0.6:9100', 'epso');

@@ -5,6 +5,7 @@ import { buildSettings } from '../platform/build-settings';
 import { appendHtml, html, joinHtml, setHtml } from '../platform/html';
 import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
+import { printerAddress } from '../platform/printer-address';
 import { api } from './api';
 import { log, openAlertPopup, ucfirst } from './common';
 import { CONST, config, getVal, setVal } from './config';
@@ -224,7 +225,7 @@ function fillPrinters(): void {
   }
 }
 
-/** A dotted quad with an optional port, and nothing else. */
+/** A dotted quad with an optional port, and nothing else (leading zeros of a part are dropped). */
 export function validateIP(text: string): boolean {
   return validPrinterAddress(text);
 }
@@ -248,12 +249,17 @@ export async function setPrinter(): Promise<void> {
   const source =
     checkedValue('printer_source') === CONST.PRINTER_SERVER ? CONST.PRINTER_SERVER : CONST.PRINTER_DIRECT;
   setVal(config.printer_source, source);
+  // the plain form is what is stored, downloaded by the other devices and printed to
   const values = {
-    kitchen_printer_ip: (input('kitchen_printer_ip')?.value ?? '').trim(),
+    kitchen_printer_ip: printerAddress(input('kitchen_printer_ip')?.value) ?? '',
     kitchen_printer_type: select('kitchen_printer_type')?.value ?? '',
-    orders_printer_ip: (input('orders_printer_ip')?.value ?? '').trim(),
+    orders_printer_ip: printerAddress(input('orders_printer_ip')?.value) ?? '',
     orders_printer_type: select('orders_printer_type')?.value ?? '',
   };
+  for (const id of ['kitchen_printer_ip', 'orders_printer_ip'] as const) {
+    const field = input(id);
+    if (field) field.value = values[id];
+  }
   storingPrinters = true;
   try {
     const outcome = await api('restaurant', 'store_printer_config', {

@@ -2,7 +2,6 @@
 // and the menu (in that order, each awaited), resets the order state, joins the sync channel,
 // builds the side menu, starts the reload of the open tables and lands on the role's page.
 
-import { html, setHtml } from '../platform/html';
 import { registerOps } from '../platform/ops';
 import { closePanel, showPage } from '../platform/pages';
 import { admin, isServiceLogin, type SigninUser } from './admin';
@@ -31,12 +30,13 @@ export interface SessionHooks {
   subscribe?: () => void;
   /** Leaves the restaurant's sync channel (the local broker's subscription may stay). */
   unsubscribe?: () => void;
+  /** Empties the home page's order view: no table, none of its lines, sent or unsent. */
+  clearOrderView?: () => void;
 }
 
 export const sessionHooks: SessionHooks = {};
 
 export const TABLE_PANEL = 'table';
-const HOME_PANES = ['curr_table_info', 'table_orders', 'table_existing', 'table_billing'];
 
 function entry(id: string): HTMLInputElement | null {
   return document.getElementById(id) as HTMLInputElement | null;
@@ -92,7 +92,12 @@ function land(): void {
   if (admin.role !== CONST.ROLE_CUSTOMER) {
     panel?.classList.remove('remove-item');
     showPage('home');
-    for (const id of HOME_PANES) setHtml(document.getElementById(id), html``);
+    // whatever the previous user had open on this device is gone from the order view
+    try {
+      sessionHooks.clearOrderView?.();
+    } catch (err) {
+      log(err, 1);
+    }
   } else {
     closePanel(TABLE_PANEL);
     panel?.classList.add('remove-item');

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock, realClock, setClock } from '../platform/clock';
 import { type FetchLike, setFetch } from '../platform/http';
+import { neverAnswers } from '../platform/testing/scripted-server';
 import { cart } from '../service/cart';
 import { localDb, refreshByScreen } from './db';
 import { type Drawn, forget, freshStore, page, RID, rows, seed, tableRow, takeRow } from './fixture';
@@ -234,23 +236,25 @@ describe('take mirror with the rows of the new take only', () => {
 
   it.each([
     ['refuses', { error: true, message: 'Table T1 is not open' }],
-    [
-      'answers with another table of that number',
-      { error: false, data: { table: tableRow(8, 'T1'), takes: [] } },
-    ],
     ['answers without the table', { error: false, data: { takes: [] } }],
-  ])('a server that %s leaves the store as the message left it, and is not asked again', async (_l, body) => {
-    const calls = fakeServer();
-    const done = localDb.doTableMirror({ table: tableRow(1, 'T1'), take: [takeRow(4, 1, { take: 4 })] });
-    await until(() => calls.length === 1);
-    calls[0].answer(body);
-    await done;
-    expect(await tableNos()).toEqual(['T1']);
-    expect(await takeIds()).toEqual([1, 2, 4]);
-    await localDb.doTableMirror({ table: tableRow(1, 'T1'), take: [takeRow(5, 1, { take: 5 })] });
-    expect(calls).toHaveLength(1);
-    expect(drawn.plainAlerts).toEqual([]);
-  });
+  ])(
+    'a server that %s leaves the store as the message left it, and is asked again with the next take',
+    async (_l, body) => {
+      const calls = fakeServer();
+      const done = localDb.doTableMirror({ table: tableRow(1, 'T1'), take: [takeRow(4, 1, { take: 4 })] });
+      await until(() => calls.length === 1);
+      calls[0].answer(body);
+      await done;
+      expect(await tableNos()).toEqual(['T1']);
+      expect(await takeIds()).toEqual([1, 2, 4]);
+      const next = localDb.doTableMirror({ table: tableRow(1, 'T1'), take: [takeRow(5, 1, { take: 5 })] });
+      await until(() => calls.length === 2);
+      calls[1].answer(body);
+      await next;
+      expect(await takeIds()).toEqual([1, 2, 4, 5]);
+      expect(drawn.plainAlerts).toEqual([]);
+    },
+  );
 
   it('changes that arrive while the table is read again are kept over its older copy', async () => {
     const calls = fakeServer();
@@ -497,49 +501,117 @@ describe('full reload', () => {
     expect(url).toContain('module=buffer&action=get_all_tables&rid=12');
   });
 
-  it.each([
-    [
-      'a reply replaces the store and opens the panel',
-      { error: false, data: { tables: [tableRow(2, 'T2')], takes: [takeRow(5, 2)] } },
-      ['T2'],
-      [5],
-      1,
-    ],
-    ['a refusal empties the store', { error: true, message: 'no' }, [], [], 0],
-    [
-      'a reply without tables empties the store',
-      { error: false, data: { takes: [takeRow(5, 2)] } },
-      [],
-      [],
-      0,
-    ],
+  const T2 = { tables: [tableRow(2, 'T2')], takes: [takeRow(5, 2)] };
+  type ReloadCase = [string, unknown, string[], number[], number, string[]];
+  it.each<ReloadCase>([
+    // what the server answers, then the tables, takes, panels drawn and alerts that follow
+    ['a reply replaces the store and opens the panel', { error: false, data: T2 }, ['T2'], [5], 1, []],
     [
       'a reply with no tables empties the store and opens no panel',
       { error: false, data: { tables: [], takes: [takeRow(5, 2)] } },
       [],
       [],
       0,
+      [],
     ],
     [
-      'a table row that cannot be written leaves the store as it was',
-      {
-        error: false,
-        data: { tables: [tableRow(2, 'T2'), tableRow(3, null as never)], takes: [takeRow(5, 2)] },
-      },
+      'a refusal keeps the store and shows why',
+      { error: true, message: 'No restaurant' },
       ['T1'],
       [1],
       0,
+      ['No restaurant'],
     ],
-  ])('%s', async (_label, body, tables, takes, panels) => {
+    ['a refusal without a message', { error: 'yes' }, ['T1'], [1], 0, ['Unable to load the open tables']],
+    ...(
+      [
+        ['without data', { error: false }],
+        ['with data null', { error: false, data: null }],
+        ['without tables', { error: false, data: { takes: [takeRow(5, 2)] } }],
+        [
+          'with tables that are no list',
+          { error: false, data: { tables: { 2: tableRow(2, 'T2') }, takes: [] } },
+        ],
+        ['with tables but no takes', { error: false, data: { tables: [tableRow(2, 'T2')] } }],
+        ['with a table row without id', { error: false, data: { tables: [{ table_no: 'T2' }], takes: [] } }],
+        [
+          'with a take row that is no record',
+          { error: false, data: { tables: [tableRow(2, 'T2')], takes: [5] } },
+        ],
+        [
+          'with a table row that cannot be written',
+          {
+            error: false,
+            data: { tables: [tableRow(2, 'T2'), tableRow(3, null as never)], takes: [takeRow(5, 2)] },
+          },
+        ],
+      ] as const
+    ).map(
+      ([what, body]) =>
+        [
+          `a reply ${what} keeps the store and says so`,
+          body,
+          ['T1'],
+          [1],
+          0,
+          ['Unable to load the open tables'],
+        ] as ReloadCase,
+    ),
+  ])('%s', async (_label, body, tables, takes, panels, alerts) => {
     await reload((d) => d.answer(body));
     expect(await tableNos()).toEqual(tables);
     expect(await takeIds()).toEqual(takes);
     expect(drawn.panel).toHaveLength(panels);
+    expect(drawn.alerts).toEqual(alerts);
     expect(drawn.plainAlerts).toEqual([]);
   });
 
+  it.each([
+    // page, panel open, selected table, reload data, what is drawn
+    ['home', false, 'T1', T2, { panel: 1, tableOrder: ['T1'] }],
+    ['home', true, 'T1', { tables: [], takes: [] }, { panel: 1, tableOrder: ['T1'] }],
+    ['home', false, '', { tables: [], takes: [] }, { panel: 0, tableOrder: [] }],
+    ['kot', false, '', { tables: [], takes: [] }, { kot: 1 }],
+    ['chef', false, '', T2, { chef: 1, panel: 1 }],
+    ['delivery', false, '', T2, { delivery: 1, openOrder: 1 }],
+  ] as const)(
+    'after a reload on %s (panel open %s, %j selected) of %j the screen shows %j',
+    async (pageId, open, selected, data, expected) => {
+      drawn = await freshStore({ panelOpen: open });
+      await seed([tableRow(1, 'T1')], [takeRow(1, 1)]);
+      page(pageId);
+      cart.table = selected;
+      forget(drawn);
+      await reload((d) => d.answer({ error: false, data }));
+      const counts: Record<string, unknown> = {};
+      for (const key of Object.keys(expected)) {
+        const value = drawn[key as keyof Drawn];
+        counts[key] = key === 'tableOrder' ? value : Array.isArray(value) ? value.length : value;
+      }
+      expect(counts).toEqual(expected);
+      if (pageId === 'kot') expect(drawn.kot[0]).toEqual([]);
+    },
+  );
+
   it('a transport failure keeps the store and alerts', async () => {
     await reload((d) => d.fail());
+    expect(await tableNos()).toEqual(['T1']);
+    expect(drawn.alerts).toEqual(['Process failed! please try again!!']);
+  });
+
+  it('a reply that never comes is given up after 20 s: the store stays and the user is told', async () => {
+    const manual = new ManualClock();
+    setClock(manual);
+    try {
+      setFetch(neverAnswers);
+      const done = localDb.syncTables();
+      await manual.advance(19999);
+      expect(drawn.alerts).toEqual([]);
+      await manual.advance(1);
+      await done;
+    } finally {
+      setClock(realClock);
+    }
     expect(await tableNos()).toEqual(['T1']);
     expect(drawn.alerts).toEqual(['Process failed! please try again!!']);
   });
@@ -640,4 +712,56 @@ describe('refreshByScreen', () => {
       expect(counts).toEqual(expected);
     },
   );
+});
+
+describe('re-reading one table', () => {
+  beforeEach(async () => {
+    await seed([tableRow(1, 'T1', { guests: 2 })], [takeRow(1, 1), takeRow(2, 1, { take: 2 })]);
+    cart.table = 'T1';
+    forget(drawn);
+  });
+
+  const reread = async (answer: (d: Deferred) => void) => {
+    const calls = fakeServer();
+    const done = localDb.reloadTable('T1');
+    await until(() => calls.length === 1);
+    answer(calls[0]);
+    return { url: calls[0].url, read: await done };
+  };
+
+  it("writes the server's table and its takes, keeps the rows it does not name, and redraws", async () => {
+    const { url, read } = await reread((d) =>
+      d.answer({
+        error: false,
+        data: {
+          table: tableRow(1, 'T1', { guests: 5 }),
+          takes: [takeRow(2, 1, { take: 2, quantity: 3 }), takeRow(3, 1, { take: 3 })],
+        },
+      }),
+    );
+    expect(url).toContain('module=buffer&action=get_by_table&table_no=T1&rid=12');
+    expect(read).toBe(true);
+    expect(await rows('SELECT "id", "quantity" FROM "table_take" ORDER BY "id"')).toEqual([
+      { id: 1, quantity: 1 },
+      { id: 2, quantity: 3 },
+      { id: 3, quantity: 1 },
+    ]);
+    expect(await rows('SELECT "guests" FROM "table"')).toEqual([{ guests: 5 }]);
+    expect(drawn.tableOrder).toEqual(['T1']);
+  });
+
+  it.each([
+    ['a refusal', (d: Deferred) => d.answer({ error: true, message: 'Table T1 is not open' })],
+    ['a transport failure', (d: Deferred) => d.fail()],
+    ['a reply without a table', (d: Deferred) => d.answer({ error: false, data: { takes: [] } })],
+    [
+      'takes of another table',
+      (d: Deferred) => d.answer({ error: false, data: { table: tableRow(1, 'T1'), takes: [takeRow(9, 4)] } }),
+    ],
+  ])('%s changes nothing', async (_label, answer) => {
+    const { read } = await reread(answer);
+    expect(read).toBe(false);
+    expect(await takeIds()).toEqual([1, 2]);
+    expect(drawn.tableOrder).toEqual([]);
+  });
 });

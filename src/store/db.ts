@@ -6,11 +6,10 @@
 
 import { activePage } from '../platform/pages';
 import { openDatabase, type SqlDatabase, SqlError, type SqlParam, type Transaction } from '../platform/sql';
-import { api } from '../shell/api';
-import { log } from '../shell/common';
+import { api, REQUEST_TIMEOUT_MS } from '../shell/api';
 import { CONST, config } from '../shell/config';
 import { sameValue } from './catalog';
-import { appAlert, batch, conn, dbIdle, guarded, onError, Reported, step } from './conn';
+import { appAlert, batch, conn, dbIdle, guarded, onError, step } from './conn';
 import { orderState } from './order-state';
 import { PROCESS_FAILED, queries } from './queries';
 import {
@@ -217,7 +216,7 @@ async function writeTakes(takes: readonly TakeRow[]): Promise<void> {
   await batch(takes.map((t) => [REPLACE_TAKE, takeValues(t)] as const));
 }
 
-// --- reading one table again ------------------------------------------------------------------------
+// --- reading a table again after a missed take --------------------------------------------------
 
 /** Tables being read again, and tables whose read failed (tried again with their next take). */
 const rereading = new Set<number>();
@@ -232,91 +231,25 @@ function mayReread(tableNo: unknown): boolean {
   return sameTable(orderState().cart.table, tableNo);
 }
 
-export type RereadOutcome = 'written' | 'refused' | 'failed' | 'busy';
-
-interface TableCopy {
-  table: TableRow;
-  takes: TakeRow[];
-}
-
-function isTableCopy(data: unknown): data is TableCopy {
-  const d = data as Partial<TableCopy> | undefined;
-  return (
-    typeof d === 'object' &&
-    d !== null &&
-    typeof d.table === 'object' &&
-    d.table !== null &&
-    d.table.id !== undefined &&
-    Array.isArray(d.takes)
-  );
-}
-
-/** Puts the server's copy of one table in place of the stored one, in one transaction. */
-function writeTableCopy(copy: TableCopy): Promise<boolean> {
-  const db = conn.db;
-  if (!db) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    db.transaction(
-      (tx) => {
-        tx.executeSql(REPLACE_TABLE, tableValues(copy.table), undefined, () =>
-          console.log(TABLE_INSERT_ERROR, copy.table),
-        );
-        tx.executeSql('DELETE FROM "table_take" WHERE "table_id" = ?', [copy.table.id]);
-        for (const row of copy.takes) tx.executeSql(REPLACE_TAKE, takeValues(row));
-      },
-      (err) => {
-        onError(err);
-        resolve(false);
-      },
-      () => resolve(true),
-    );
-  });
-}
-
 /**
- * Reads one table from the server (`get_by_table`) and stores the server's copy of it, then
- * re-renders what shows it. With a table id, the copy is taken only when the server's running table
- * of that number is still that table. Changes applied while the read is out are applied again after
- * it, as for the full reload.
+ * Reads the table of a take message whose take numbers show a gap. Changes applied while the read
+ * is out are applied again after it, as for the full reload, so its older copy of a row never
+ * wins over them.
  */
-async function rereadTable(tableNo: string, tableId?: number): Promise<RereadOutcome> {
-  const key = tableId ?? -1;
-  if (rereading.has(key)) return 'busy';
-  rereading.add(key);
+async function rereadTable(tableNo: string, tableId: number): Promise<void> {
+  if (rereading.has(tableId)) return;
+  rereading.add(tableId);
   const from = nextSeq;
   reloadsOut.push(from);
-  let result: RereadOutcome = 'failed';
+  let written = false;
   try {
-    const outcome = await api<TableCopy>('buffer', 'get_by_table', {
-      query: { table_no: tableNo, rid: config.restaurant_id },
-      timeout: true,
-    });
-    if (outcome.kind === 'failure') {
-      log(`table ${tableNo} could not be read again: ${outcome.reason}`, 1);
-      if (tableId !== undefined) incomplete.add(tableId);
-      return result;
-    }
-    const copy = outcome.kind === 'reply' ? outcome.reply.data : undefined;
-    if (
-      outcome.kind === 'refusal' ||
-      !isTableCopy(copy) ||
-      (tableId !== undefined && String(copy.table.id) !== String(tableId))
-    ) {
-      // the server holds no such running table any more: its clear, swap or completion comes on its own
-      if (tableId !== undefined) incomplete.delete(tableId);
-      result = 'refused';
-      return result;
-    }
-    if (!(await writeTableCopy(copy))) return result;
-    if (tableId !== undefined) incomplete.delete(tableId);
-    result = 'written';
-    await refreshByScreen(String(copy.table.table_no));
-    return result;
+    written = await reloadOneTable(tableNo, REQUEST_TIMEOUT_MS);
+    if (written) incomplete.delete(tableId);
+    else incomplete.add(tableId);
   } finally {
     reloadsOut.splice(reloadsOut.indexOf(from), 1);
-    // only a written copy can have overwritten changes that came in meanwhile
-    await replayNotedSince(result === 'written' ? from : Number.POSITIVE_INFINITY);
-    rereading.delete(key);
+    await replayNotedSince(written ? from : Number.POSITIVE_INFINITY);
+    rereading.delete(tableId);
   }
 }
 
@@ -335,35 +268,113 @@ function rerunOpenBoard(boards: ReadonlyArray<'kot' | 'chef' | 'delivery'>): voi
 
 // --- the full reload -----------------------------------------------------------------------------
 
+export const RELOAD_FAILED = 'Unable to load the open tables';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function hasId(value: unknown): boolean {
+  return isRecord(value) && value.id !== null && value.id !== undefined && value.id !== '';
+}
+
+/**
+ * The rows of a reload reply, or undefined when the reply cannot be a snapshot of the open
+ * tables: then the store keeps what it holds rather than showing every table as vacant.
+ */
+function snapshotOf(data: unknown): { tables: TableRow[]; takes: TakeRow[] } | undefined {
+  if (!isRecord(data) || !Array.isArray(data.tables) || !data.tables.every(hasId)) return undefined;
+  const tables = data.tables as TableRow[];
+  if (tables.length === 0) return { tables, takes: [] };
+  if (!Array.isArray(data.takes) || !data.takes.every(hasId)) return undefined;
+  return { tables, takes: data.takes as TakeRow[] };
+}
+
 /**
  * Empties both tables and writes the reload data in one transaction: nothing can come between
  * the emptying and the writing, and a row that cannot be written leaves the store as it was.
- * Resolves true when the snapshot was written.
  */
-function writeSnapshot(data: ReloadData | undefined): Promise<{ written: boolean; tables: number }> {
+function writeSnapshot(data: unknown): Promise<{ written: boolean; tables: number }> {
   const db = conn.db;
-  if (!db) return Promise.resolve({ written: false, tables: 0 });
-  const tables = data && Array.isArray(data.tables) ? data.tables : undefined;
-  const takes = tables && tables.length > 0 && Array.isArray(data?.takes) ? (data?.takes ?? []) : [];
+  const snapshot = snapshotOf(data);
+  if (!db || !snapshot) return Promise.resolve({ written: false, tables: 0 });
+  const { tables, takes } = snapshot;
   return new Promise((resolve) => {
     db.transaction(
       (tx) => {
         const report = (_t: unknown, err: { message: string }) => onError(err);
         tx.executeSql('DELETE FROM "table"', [], undefined, report);
         tx.executeSql('DELETE FROM "table_take"', [], undefined, report);
-        queueTableInserts(tx, tables ?? []);
+        queueTableInserts(tx, tables);
         for (const take of takes) tx.executeSql(REPLACE_TAKE, takeValues(take), undefined, report);
       },
       () => resolve({ written: false, tables: 0 }),
-      () => resolve({ written: true, tables: tables?.length ?? 0 }),
+      () => resolve({ written: true, tables: tables.length }),
     );
   });
 }
 
-async function clearAndAdd(data: ReloadData | undefined): Promise<void> {
+/**
+ * After a reload every open screen shows the new store: the table panel (opened when there are
+ * tables, as after a sign-in), the selected table, or the open kitchen board.
+ */
+async function redrawAfterReload(tables: number): Promise<void> {
+  if (tables > 0 || screen('isTablePanelOpen')?.()) await queries.openPanel();
+  const selected = orderState().cart.table;
+  await refreshOpenPage(selected === '' ? undefined : selected);
+}
+
+/** Writes a reload reply; one that cannot be applied keeps the store and says so. */
+async function applyReload(data: unknown): Promise<{ written: boolean; tables: number }> {
   const result = await writeSnapshot(data);
   if (result.written) incomplete.clear();
-  if (result.written && result.tables > 0) await queries.openPanel();
+  if (!result.written) appAlert(RELOAD_FAILED);
+  return result;
+}
+
+async function clearAndAdd(data: ReloadData | undefined): Promise<void> {
+  const result = await applyReload(data);
+  if (result.written) await redrawAfterReload(result.tables);
+}
+
+/**
+ * Reads one table back from the server after a request whose reply was lost, and shows what the
+ * server holds. Rows are written by id and none is deleted, so a change that arrived meanwhile
+ * from another device stays. Resolves true when the table was read and written.
+ */
+async function reloadOneTable(tableNo: string, timeoutMs: number): Promise<boolean> {
+  let outcome: Awaited<ReturnType<typeof api<{ table?: unknown; takes?: unknown }>>>;
+  try {
+    outcome = await api<{ table?: unknown; takes?: unknown }>('buffer', 'get_by_table', {
+      query: { table_no: tableNo, rid: config.restaurant_id },
+      timeout: timeoutMs,
+    });
+  } catch {
+    return false;
+  }
+  if (outcome.kind !== 'reply') return false;
+  const data = outcome.reply.data;
+  if (!isRecord(data) || !hasId(data.table)) return false;
+  const table = data.table as unknown as TableRow;
+  const takes = Array.isArray(data.takes) ? data.takes : [];
+  if (!takes.every((t) => hasId(t) && sameValue((t as TakeRow).table_id, table.id))) return false;
+  const db = conn.db;
+  if (!db) return false;
+  const written = await new Promise<boolean>((resolve) => {
+    db.transaction(
+      (tx) => {
+        const report = (_t: unknown, err: { message: string }) => onError(err);
+        tx.executeSql(REPLACE_TABLE, tableValues(table), undefined, () =>
+          console.log(TABLE_INSERT_ERROR, table),
+        );
+        for (const take of takes) tx.executeSql(REPLACE_TAKE, takeValues(take as TakeRow), undefined, report);
+      },
+      () => resolve(false),
+      () => resolve(true),
+    );
+  });
+  if (written) await refreshByScreen(String(table.table_no));
+  return written;
 }
 
 // --- the refresh dispatcher -----------------------------------------------------------------------
@@ -372,6 +383,13 @@ async function clearAndAdd(data: ReloadData | undefined): Promise<void> {
 export async function refreshByScreen(tableNo?: string): Promise<void> {
   const work: Array<Promise<void>> = [];
   if (screen('isTablePanelOpen')?.()) work.push(queries.openPanel());
+  work.push(refreshOpenPage(tableNo));
+  await Promise.all(work);
+}
+
+/** The part of the refresh that follows the active page (see refreshByScreen). */
+async function refreshOpenPage(tableNo?: string): Promise<void> {
+  const work: Array<Promise<void>> = [];
   switch (activePage()) {
     case 'home':
     case 'user_cart':
@@ -441,21 +459,35 @@ export const localDb = {
     reloadsOut.push(from);
     let outcome: Awaited<ReturnType<typeof api<ReloadData>>>;
     try {
-      outcome = await api<ReloadData>('buffer', 'get_all_tables', { query: { rid: config.restaurant_id } });
+      // a reload that never ends would keep every later change noted for replay, and say nothing
+      outcome = await api<ReloadData>('buffer', 'get_all_tables', {
+        query: { rid: config.restaurant_id },
+        timeout: REQUEST_TIMEOUT_MS,
+      });
     } catch (err) {
       outcome = { kind: 'failure', reason: 'network', detail: String(err) };
     }
+    let result = { written: false, tables: 0 };
     try {
       if (outcome.kind === 'failure') {
         appAlert(PROCESS_FAILED);
-        return;
+      } else if (outcome.kind === 'refusal') {
+        // the store stays as it was: a refusal says nothing about which tables are open
+        if (outcome.reply.signin_required !== true) appAlert(outcome.message || RELOAD_FAILED);
+      } else {
+        result = await applyReload(outcome.reply.data);
       }
-      await clearAndAdd(outcome.kind === 'reply' ? outcome.reply.data : undefined);
     } finally {
       reloadsOut.splice(reloadsOut.indexOf(from), 1);
-      if (outcome.kind !== 'failure') await replayNotedSince(from);
-      else await replayNotedSince(Number.POSITIVE_INFINITY);
+      // changes noted meanwhile are in the store already unless a snapshot was written over them
+      await replayNotedSince(result.written ? from : Number.POSITIVE_INFINITY);
     }
+    if (result.written) await guarded(() => redrawAfterReload(result.tables));
+  },
+
+  /** Re-reads one table from the server and shows it (after a lost or unreadable reply). */
+  reloadTable(tableNo: string, timeoutMs?: number): Promise<boolean> {
+    return reloadOneTable(tableNo, timeoutMs ?? REQUEST_TIMEOUT_MS);
   },
 
   /** Empties both tables and writes the reload data (one transaction). */
@@ -491,17 +523,6 @@ export const localDb = {
 
   /** Take mirror: a take reply or a "take" message. */
   doTableMirror: mirror((data: TakeData) => takeMirror(data)),
-
-  /**
-   * Reads one table again from the server and stores its copy; with an id, only while the number
-   * still names that table there. Re-renders what shows it.
-   */
-  rereadTable(tableNo: string, tableId?: number): Promise<RereadOutcome> {
-    return rereadTable(tableNo, tableId).catch((err) => {
-      if (!(err instanceof Reported)) console.error('Error: ', err);
-      return 'failed' as const;
-    });
-  },
 
   insertTable(data: TakeData): Promise<void> {
     return guarded(async () => {

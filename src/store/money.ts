@@ -6,8 +6,9 @@
 const CLEAN_DIGITS = 12;
 
 /**
- * The value rounded to that many decimals, as text with exactly that many decimals. A negative
- * value keeps its minus sign even when it rounds to zero ("-0.00").
+ * The value rounded to that many decimals, as text with exactly that many decimals. A value that
+ * rounds to zero is "0.00" whatever its sign: a bill paid exactly leaves a binary remainder a hair
+ * below zero, and "-0.00" change must never be stored or printed.
  */
 export function roundText(value: number, decimals = 2): string {
   if (!Number.isFinite(value)) return roundText(0, decimals);
@@ -16,7 +17,7 @@ export function roundText(value: number, decimals = 2): string {
   const units = Math.round(scaled);
   const digits = String(units).padStart(decimals + 1, '0');
   const text = decimals === 0 ? digits : `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
-  return value < 0 ? `-${text}` : text;
+  return value < 0 && units > 0 ? `-${text}` : text;
 }
 
 /** A number rounded to two decimals; a value that is not a finite number is returned as it is. */
@@ -24,8 +25,7 @@ export function round2(value: number): number {
   return Number.isFinite(value) ? Number(roundText(value, 2)) : value;
 }
 
-/** The two-decimal text of a rounded amount. */
+/** The two-decimal text of a rounded amount (the same rule as `roundText`). */
 export function fixed2(value: number): string {
-  const r = round2(value);
-  return (Object.is(r, -0) ? 0 : r).toFixed(2);
+  return Number.isFinite(value) ? roundText(value, 2) : value.toFixed(2);
 }

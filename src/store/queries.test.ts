@@ -256,6 +256,22 @@ describe('billingKOTPending', () => {
       [takeRow(1, 1, { quantity: 2, status: 0 }), takeRow(2, 1, { quantity: -2, status: 0 })],
       0,
     ],
+    // the data server stores a cancellation line as Canceled; the kitchen confirms it to Cancel-accepted
+    [
+      'a cancellation the kitchen has not handled yet nets off',
+      [takeRow(1, 1, { quantity: 1, status: 0 }), takeRow(2, 1, { quantity: -1, status: 6 })],
+      0,
+    ],
+    [
+      'a confirmed cancellation nets off too',
+      [takeRow(1, 1, { quantity: 2, status: 2 }), takeRow(2, 1, { quantity: -1, status: 7 })],
+      1,
+    ],
+    [
+      'a cancellation of a delivered item still counts as none',
+      [takeRow(1, 1, { quantity: 2, status: 4 }), takeRow(2, 1, { quantity: -1, status: 6 })],
+      0,
+    ],
   ])('%s', async (_label, takes, pending) => {
     await seed([tableRow(1, 'T1')], takes);
     cart.table_id = 1;

@@ -258,7 +258,9 @@ export const queries = {
   /**
    * Units of the selected table still in the kitchen (New to Prepared). Each item's pending rows are
    * netted first and a net below zero counts as none, so a cancellation waiting in the kitchen
-   * neither makes the count negative nor hides another item that is still being made.
+   * neither makes the count negative nor hides another item that is still being made. The data
+   * server stores a cancellation line as Canceled (Cancel-accepted once the kitchen confirms it),
+   * and in either state its units are no longer owed, so it nets off the item it cancels.
    */
   billingKOTPending(continueToComplete: boolean): Promise<void> {
     const { cart } = orderState();
@@ -266,7 +268,7 @@ export const queries = {
       const rs = await step(
         `SELECT COALESCE(SUM(CASE WHEN "net" > 0 THEN "net" ELSE 0 END), 0) AS "pending" FROM (
            SELECT SUM("quantity") AS "net" FROM "table_take"
-            WHERE "table_id" = ? AND "status" IN (?, ?, ?, ?)
+            WHERE "table_id" = ? AND ("status" IN (?, ?, ?, ?) OR ("quantity" < 0 AND "status" IN (?, ?)))
             GROUP BY "item_id", "name", "rate", "type")`,
         [
           cart.table_id,
@@ -274,6 +276,8 @@ export const queries = {
           CONST.KOT_STATUS_ASSIGNED,
           CONST.KOT_STATUS_ACCEPTED,
           CONST.KOT_STATUS_PREPARED,
+          CONST.KOT_STATUS_CANCELED,
+          CONST.KOT_STATUS_CANCEL_ACCEPTED,
         ],
       );
       cart.kot_pending = num(rs.rows[0]?.pending);

@@ -5,8 +5,9 @@
 import { escapeXml } from '../../platform/html';
 import { openAlertPopup } from '../../shell/common';
 import { type CanvasJob, isCanvasJob, type PrintData, type PrintLine } from '../job';
+import { eposText } from './escape';
 import { type Monochrome, type PrintOutcome, rasterize } from './star';
-import { base64, postToPrinter, printableText, printerUrl } from './transport';
+import { base64, postToPrinter, printerUrl } from './transport';
 
 export const EPOS_PATH = '/cgi-bin/epos/service.cgi';
 export const EPOS_QUERY = { devid: 'local_printer', timeout: '60000' };
@@ -20,10 +21,7 @@ function attrs(list: Array<[string, string | number | boolean | undefined]>): st
     .join('');
 }
 
-/** Text content: control characters dropped, XML escaped, a line feed as &#10;. */
-export function eposText(text: unknown, newline = false): string {
-  return escapeXml(printableText(text)) + (newline ? '&#10;' : '');
-}
+export { eposText };
 
 export class EposRequest {
   private readonly parts: string[] = [];

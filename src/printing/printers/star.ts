@@ -6,8 +6,9 @@ import { escapeXml, unescapeXml } from '../../platform/html';
 import { openAlertPopup } from '../../shell/common';
 import type { CanvasJob, PrintLine } from '../job';
 import { initCanvas, loadImage, withSurface } from '../surface';
+import { webprntText } from './escape';
 import { drawCanvasJob, LOGO_X, LOGO_Y, type Surface2D, type TextAlign, toMonochrome } from './raster';
-import { base64, postToPrinter, printableText, printerUrl } from './transport';
+import { base64, postToPrinter, printerUrl } from './transport';
 
 export const WEBPRNT_PATH = '/StarWebPRNT/SendMessage';
 
@@ -36,15 +37,7 @@ function attrs(list: Array<[string, AttrValue | undefined]>): string {
     .join('');
 }
 
-/**
- * Text content of a <text> element. WebPRNT reads "\xNN" as a byte, so a backslash of the text
- * is itself written as an escape, and control characters are dropped: no text can smuggle in a
- * printer command.
- */
-export function webprntText(text: unknown, newline = false): string {
-  const body = printableText(text).replace(/\\/g, '\\x5c');
-  return escapeXml(body + (newline ? '\\x0a' : ''));
-}
+export { webprntText };
 
 export interface TextAttributes {
   characterspace?: number;

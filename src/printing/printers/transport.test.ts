@@ -10,7 +10,7 @@ describe('printer addresses', () => {
     ['', undefined],
     ['192.168.1', undefined],
     ['192.168.1.256', undefined],
-    ['192.168.001.10', undefined],
+    ['192.168.001.10', '192.168.1.10'],
     ['192.168.1.50:0', undefined],
     ['192.168.1.50:70000', undefined],
     ['192.168.1.50/admin', undefined],
@@ -27,5 +27,8 @@ describe('printer addresses', () => {
       printerUrl('10.0.0.7', '/cgi-bin/epos/service.cgi', { devid: 'local_printer', timeout: '60000' })?.href,
     ).toBe('http://10.0.0.7/cgi-bin/epos/service.cgi?devid=local_printer&timeout=60000');
     expect(printerUrl('10.0.0.7/x?', '/StarWebPRNT/SendMessage')).toBeUndefined();
+    expect(printerUrl('010.000.000.007:08080', '/StarWebPRNT/SendMessage')?.href).toBe(
+      'http://10.0.0.7:8080/StarWebPRNT/SendMessage',
+    );
   });
 });

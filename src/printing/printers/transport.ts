@@ -4,6 +4,7 @@
 // itself is built with the URL API, never by pasting text together.
 
 import { clock } from '../../platform/clock';
+import { printerAddress } from '../../platform/printer-address';
 
 export type PrinterFetch = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -17,20 +18,9 @@ export function setPrinterFetch(next: PrinterFetch): void {
 /** A printer that never answers must not leave the job hanging for ever. */
 export const PRINTER_TIMEOUT_MS = 60000;
 
-const IPV4_WITH_PORT = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})(?::(\d{1,5}))?$/;
-
 /** The host (and port) of a printer address, or undefined when it is not a whole IPv4 address. */
 export function printerHost(address: string | null | undefined): string | undefined {
-  const m = IPV4_WITH_PORT.exec(String(address ?? '').trim());
-  if (!m) return undefined;
-  const octets = m.slice(1, 5).map((o) => Number(o));
-  if (octets.some((o) => o > 255)) return undefined;
-  if (m.slice(1, 5).some((o) => o.length > 1 && o.startsWith('0'))) return undefined;
-  const host = octets.join('.');
-  if (m[5] === undefined) return host;
-  const port = Number(m[5]);
-  if (port < 1 || port > 65535) return undefined;
-  return `${host}:${port}`;
+  return printerAddress(address);
 }
 
 /** http://<printer>/<path>?<query>, or undefined for an address that is not a printer address. */
@@ -87,23 +77,7 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err ?? '');
 }
 
-/**
- * Printer text may not carry control characters: on a receipt printer they are commands (a drawer
- * pulse, a cut, a code-page switch). Tabs and line breaks inside one text become spaces; the
- * layouts decide where lines end.
- */
-export function printableText(text: unknown): string {
-  let out = '';
-  for (const ch of String(text ?? '')) {
-    const code = ch.codePointAt(0)!;
-    if (code === 0x09 || code === 0x0a || code === 0x0b || code === 0x0c || code === 0x0d) out += ' ';
-    else if (code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029) continue;
-    else if (code >= 0xd800 && code <= 0xdfff)
-      continue; // a lone surrogate is no character
-    else out += ch;
-  }
-  return out;
-}
+export { printableText } from './escape';
 
 export function base64(bytes: Uint8Array): string {
   let binary = '';
