@@ -5,7 +5,7 @@
 import { api } from '../shell/api';
 import { CONST, config } from '../shell/config';
 import { catalog } from './catalog';
-import { appAlert, conn, guarded, onError, plainAlert, step } from './conn';
+import { appAlert, conn, guarded, onError, plainAlert, Reported, step } from './conn';
 import { round2 } from './money';
 import { orderState } from './order-state';
 import { REPLACE_TAKE, takeValues } from './schema';
@@ -33,17 +33,50 @@ function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** A table's sent lines grouped per item, name, rate and type, in the order of their latest row. */
-async function savedGroups(tableId: number): Promise<SavedLine[]> {
-  const rs = await step(
-    `SELECT MAX("id") AS "id", "take", "tax", "notes", "item_id", "name", "rate", "type",
+const SAVED_GROUPS = `SELECT MAX("id") AS "id", "take", "tax", "notes", "item_id", "name", "rate", "type",
             SUM("quantity") AS "quantity"
        FROM "table_take" WHERE "table_id" = ?
       GROUP BY "item_id", "name", "rate", "type"
-      ORDER BY MAX("id")`,
-    [tableId],
-  );
+      ORDER BY MAX("id")`;
+
+/** A table's sent lines grouped per item, name, rate and type, in the order of their latest row. */
+async function savedGroups(tableId: number): Promise<SavedLine[]> {
+  const rs = await step(SAVED_GROUPS, [tableId]);
   return rs.rows as unknown as SavedLine[];
+}
+
+/**
+ * The running table of that number and its grouped lines, read in one transaction: nothing can
+ * change the table between the two reads, and the load does not wait twice behind other work.
+ */
+function runningTableWithLines(tableNo: string): Promise<{ row?: TableRow; groups: SavedLine[] }> {
+  const db = conn.db;
+  // without a database the step reports it as every other read does
+  if (!db) return step('SELECT 1').then(() => ({ groups: [] }));
+  return new Promise((resolve, reject) => {
+    let row: TableRow | undefined;
+    let groups: SavedLine[] = [];
+    db.transaction(
+      (tx) => {
+        tx.executeSql(
+          'SELECT * FROM "table" WHERE "table_type" = ? AND "table_no" = ? LIMIT 1',
+          [RUNNING, tableNo],
+          (_tx, found) => {
+            row = found.rows[0] as unknown as TableRow | undefined;
+            if (row)
+              tx.executeSql(SAVED_GROUPS, [row.id], (_tx2, lines) => {
+                groups = lines.rows as unknown as SavedLine[];
+              });
+          },
+        );
+      },
+      (err) => {
+        onError(err);
+        reject(new Reported(err));
+      },
+      () => resolve({ row, groups }),
+    );
+  });
 }
 
 /** The stored billing text as a record; empty, unreadable or non-record text gives none. */
@@ -96,13 +129,7 @@ export const queries = {
       start();
     }
     return guarded(async () => {
-      const rs = await step('SELECT * FROM "table" WHERE "table_type" = ? AND "table_no" = ? LIMIT 1', [
-        RUNNING,
-        tableNo,
-      ]);
-      if (load !== tableLoads) return;
-      const row = rs.rows[0] as unknown as TableRow | undefined;
-      const groups = row ? await savedGroups(row.id) : [];
+      const { row, groups } = await runningTableWithLines(tableNo);
       if (load !== tableLoads) return;
       if (redraw === 'changes') start();
       if (row) {
