@@ -3,6 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { pickOnClock } from './support/clock';
 import { serverAndBrowser } from './support/server';
 import { expectAlert, openByAddress, openFromMenu, signedInDevice, signOut } from './support/session';
 
@@ -39,7 +40,7 @@ describe('table bookings', () => {
     await page.click('#book_find');
     await expect.poll(() => page.inputValue('#book_name')).toBe('Grace Okafor');
     await expect(page.locator('#book_create').isVisible()).resolves.toBe(false);
-    await page.fill('#book_datetime_picker', '2099-06-12T19:45');
+    await pickOnClock(page, 'book_datetime_picker', '2099-06-12', '19:45:00');
     expect(await page.inputValue('#book_datetime')).toBe('2099-06-12 19:45:00');
     await page.fill('#book_guests', '5');
     await page.fill('#book_food', 'No nuts');
@@ -97,12 +98,20 @@ describe('table bookings', () => {
     });
     await openFromMenu(page, 'table_booking');
     await page.click('#book_new');
+    await page.fill('#book_mobile', '447700900003');
+    await page.click('#book_find');
+    await expect.poll(() => page.inputValue('#book_name')).toBe('Grace Okafor');
+    await pickOnClock(page, 'book_datetime_picker', '2099-06-12', '19:45:00');
     await page.fill('#book_mobile', '447700900777');
     await page.click('#book_find');
     await page.locator('#book_create').waitFor();
+    // the other customer's time is gone from the field and from the picker alike
+    expect([await page.inputValue('#book_datetime'), await page.inputValue('#book_datetime_picker')]).toEqual(
+      ['', ''],
+    );
     await page.fill('#book_name', 'Nina New');
     await page.fill('#book_email', 'nina@example.test');
-    await page.fill('#book_datetime_picker', '2099-07-01T12:30');
+    await pickOnClock(page, 'book_datetime_picker', '2099-07-01', '12:30:00');
     await page.fill('#book_guests', '2');
     await page.selectOption('#book_status', '1');
     await page.click('#booking_submit');

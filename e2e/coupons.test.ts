@@ -3,6 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { pickOnClock } from './support/clock';
 import { serverAndBrowser } from './support/server';
 import { expectAlert, openByAddress, openFromMenu, signedInDevice } from './support/session';
 import { openBill, waitForPanel } from './support/tables';
@@ -34,8 +35,9 @@ describe('coupons', () => {
 
     await page.fill('#coupon_code', 'STARTERS25');
     await page.fill('#coupon_per_user_count', '2');
-    await page.fill('#coupon_start_date_picker', '2026-01-01T00:00:00');
-    await page.fill('#coupon_end_date_picker', '2099-12-31T23:30:00');
+    await pickOnClock(page, 'coupon_start_date_picker', '2026-01-01', '00:00:00');
+    await pickOnClock(page, 'coupon_end_date_picker', '2099-12-31', '23:30:00');
+    expect(await page.inputValue('#coupon_start_date')).toBe('2026-01-01 00:00:00');
     expect(await page.inputValue('#coupon_end_date')).toBe('2099-12-31 23:30:00');
     await page.fill('#coupon_min_cart_value', '10');
     await page.fill('#coupon_max_usage_count', '50');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatDate } from '../src/platform/dates';
+import { pickOnClock } from './support/clock';
 import { serverAndBrowser } from './support/server';
 import { expectAlert, openByAddress, openFromMenu, signedInDevice } from './support/session';
 
@@ -117,7 +118,7 @@ describe('customers screen', () => {
     await page.check('#promo_send_later');
     const at = new Date(Date.now() + 2 * 86400000);
     at.setHours(15, 30, 0, 0);
-    await page.fill('#promo_later_time_picker', formatDate(at, 'yyyy-MM-dd HH:mm:ss').replace(' ', 'T'));
+    await pickOnClock(page, 'promo_later_time_picker', formatDate(at, 'yyyy-MM-dd'), '15:30:00');
     await expect(page.inputValue('#promo_later_time')).resolves.toBe(formatDate(at, 'yyyy-MM-dd HH:mm:ss'));
     await page.setViewportSize({ width: 390, height: 844 });
     await page.locator('#customer_message_form').scrollIntoViewIfNeeded();

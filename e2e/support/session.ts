@@ -118,9 +118,10 @@ export async function signedInDevice(
     viewport?: { width: number; height: number };
     printerSource?: 'direct' | 'server';
     listening?: boolean;
+    locale?: string;
   } = {},
 ): Promise<Device> {
-  const context = await newContext(browser, { viewport: opts.viewport });
+  const context = await newContext(browser, { viewport: opts.viewport, locale: opts.locale });
   if (opts.printerSource) {
     await context.addInitScript(
       (value) => localStorage.setItem('korvi_pos_printer_source', value),

@@ -7,7 +7,7 @@ import { decodeCharRef, html, joinHtml, type SafeHtml, setHtml } from '../platfo
 import { latestGuard } from '../platform/latest';
 import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
-import { attachDateTimePicker } from '../platform/pickers';
+import { attachClockPicker } from '../platform/pickers';
 import { admin } from '../shell/admin';
 import { api, REQUEST_TIMEOUT_MS } from '../shell/api';
 import { withFormBusy } from '../shell/busy';
@@ -261,7 +261,7 @@ export function decideLaterTimeSection(choice: string): void {
   if (choice === '1') {
     show(IDS.laterBox);
     const field = input(IDS.laterTime);
-    if (field) attachDateTimePicker(field, LATER_FORMAT);
+    if (field) attachClockPicker(field, LATER_FORMAT);
   } else {
     hide(IDS.laterBox);
   }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DateFormat } from './dates';
-import { attachClockPicker, attachDatePicker, attachDateTimePicker, pickedText, pickerOf } from './pickers';
+import { attachClockPicker, attachDatePicker, pickedText, pickerOf } from './pickers';
 
 function field(id = 'when', value = ''): HTMLInputElement {
   document.body.innerHTML = `<form><input type="text" id="${id}" value="${value}" /></form>`;
@@ -45,25 +45,9 @@ describe('attaching a picker', () => {
     expect(input.value).toBe('');
   });
 
-  it('writes a 24-hour time, with seconds only when the format has them', () => {
-    const input = field();
-    const picker = attachDateTimePicker(input, 'yyyy-MM-dd HH:mm:ss');
-    expect([picker.type, picker.step]).toEqual(['datetime-local', '1']);
-    pick(picker, '2026-12-24T21:30:15');
-    expect(input.value).toBe('2026-12-24 21:30:15');
-
-    const other = field('at');
-    const noSeconds = attachDateTimePicker(other, 'dd MMM yyyy HH:mm');
-    expect(noSeconds.hasAttribute('step')).toBe(false);
-    pick(noSeconds, '2026-12-24T13:05');
-    expect(other.value).toBe('24 Dec 2026 13:05');
-  });
-
   it('starts the picker on the date already in the field', () => {
     const input = field('day', '26-12-2026');
     expect(attachDatePicker(input, 'dd-MM-yyyy').value).toBe('2026-12-26');
-    const timed = field('at', '2026-12-24 09:00:30');
-    expect(attachDateTimePicker(timed, 'yyyy-MM-dd HH:mm:ss').value).toBe('2026-12-24T09:00:30');
   });
 
   it('attached again keeps one picker and takes the new format and the field text', () => {
@@ -81,24 +65,11 @@ describe('attaching a picker', () => {
   it('uses a picker of the given id when the screen has one in its markup', () => {
     document.body.innerHTML = '<span><input id="f" /><input id="p" data-x="1" /></span>';
     const input = document.getElementById('f') as HTMLInputElement;
-    const picker = attachDateTimePicker(input, 'dd-MM-yyyy HH:mm:ss', 'p');
-    expect([picker.getAttribute('data-x'), picker.type, pickerOf(input)]).toEqual([
-      '1',
-      'datetime-local',
-      picker,
-    ]);
+    const picker = attachDatePicker(input, 'dd-MM-yyyy', 'p');
+    expect([picker.getAttribute('data-x'), picker.type, pickerOf(input)]).toEqual(['1', 'date', picker]);
     expect(document.querySelectorAll('input')).toHaveLength(2);
-    pick(picker, '2026-12-24T21:30:15');
-    expect(input.value).toBe('24-12-2026 21:30:15');
-  });
-
-  it('switching from a date to a date-time picker replaces the native input', () => {
-    const input = field('day');
-    attachDatePicker(input, 'dd-MM-yyyy');
-    const timed = attachDateTimePicker(input, 'dd-MM-yyyy HH:mm');
-    expect(document.querySelectorAll('input[type="date"]')).toHaveLength(0);
-    pick(timed, '2026-12-24T07:45');
-    expect(input.value).toBe('24-12-2026 07:45');
+    pick(picker, '2026-12-24');
+    expect(input.value).toBe('24-12-2026');
   });
 });
 
@@ -144,5 +115,39 @@ describe('the 24-hour clock picker', () => {
       '07',
       null,
     ]);
+  });
+
+  it('takes the field id with "_picker" by default and is named after the field, not its own lists', () => {
+    document.body.innerHTML =
+      '<form><label class="field">Start date<input id="coupon_start_date" /></label></form>';
+    const input = document.getElementById('coupon_start_date') as HTMLInputElement;
+    attachClockPicker(input, 'yyyy-MM-dd HH:mm', undefined, new Date(2026, 5, 1, 18, 0, 0));
+    // a format with seconds rebuilds the lists inside the same label
+    const p = attachClockPicker(input, 'yyyy-MM-dd HH:mm:ss');
+    expect([p.day.id, p.hour.id, p.second?.id]).toEqual([
+      'coupon_start_date_picker',
+      'coupon_start_date_picker_hour',
+      'coupon_start_date_picker_second',
+    ]);
+    expect([p.day.getAttribute('aria-label'), p.hour.getAttribute('aria-label')]).toEqual([
+      'Day of the start date',
+      'Hour of the start date (00 to 23)',
+    ]);
+    expect(document.querySelectorAll('.clock-picker')).toHaveLength(1);
+    // the time lists stay together, so they wrap under the day as one piece
+    expect(p.hour.parentElement).toBe(p.second?.parentElement);
+    expect(p.hour.parentElement).not.toBe(p.day.parentElement);
+  });
+
+  it('a field the screen empties and attaches again shows no day and writes nothing until one is picked', () => {
+    const input = field('book_datetime', '2099-06-12 19:45:00');
+    const p = attachClockPicker(input, 'yyyy-MM-dd HH:mm:ss');
+    input.value = '';
+    attachClockPicker(input, 'yyyy-MM-dd HH:mm:ss', undefined, new Date(2026, 0, 1, 8, 15, 0));
+    expect([p.day.value, p.hour.value, p.minute.value]).toEqual(['', '08', '15']);
+    choose(p.hour, '19');
+    expect(input.value).toBe('');
+    choose(p.day, '2099-06-13');
+    expect(input.value).toBe('2099-06-13 19:15:00');
   });
 });

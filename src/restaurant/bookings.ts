@@ -7,7 +7,7 @@ import { html, type SafeHtml, setHtml } from '../platform/html';
 import { latestGuard } from '../platform/latest';
 import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
-import { attachDateTimePicker } from '../platform/pickers';
+import { attachClockPicker } from '../platform/pickers';
 import { api } from '../shell/api';
 import { confirmDelete, withFormBusy } from '../shell/busy';
 import { log, validateEmail } from '../shell/common';
@@ -181,7 +181,7 @@ function highlightRow(id: string): void {
 
 export function setTableBookingDates(): void {
   const input = byId(ID.datetime);
-  if (input) attachDateTimePicker(input, DATETIME_FORMAT);
+  if (input) attachClockPicker(input, DATETIME_FORMAT);
 }
 
 export async function reservationDate(): Promise<void> {
@@ -370,6 +370,8 @@ export async function showCustomerBooking(): Promise<void> {
       lockCustomer(false);
       show(ID.create, true);
       for (const id of CUSTOMER_AND_BOOKING) setValue(id, '');
+      // the picker must not keep showing a day the field no longer holds
+      setTableBookingDates();
     }
   } finally {
     bookingState.lookingUp = false;

@@ -8,7 +8,7 @@ import { html, type SafeHtml, setHtml } from '../platform/html';
 import { latestGuard } from '../platform/latest';
 import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
-import { attachDateTimePicker } from '../platform/pickers';
+import { attachClockPicker } from '../platform/pickers';
 import { api } from '../shell/api';
 import { withFormBusy } from '../shell/busy';
 import { loading, log } from '../shell/common';
@@ -190,7 +190,7 @@ export function showCouponForm(id: string): void {
   }
   for (const name of ['start_date', 'end_date']) {
     const input = byId(fieldId(name));
-    if (input) attachDateTimePicker(input, DATETIME_FORMAT);
+    if (input) attachClockPicker(input, DATETIME_FORMAT);
   }
   setValue('id', coupon ? id : '0');
   // items can be mapped only to a coupon the server knows
