@@ -109,6 +109,9 @@ CREATE TABLE IF NOT EXISTS takes (
   status INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS takes_by_table ON takes (table_id);
+-- a busy table's next take number, its newest take and the nets per item are read on every take
+CREATE INDEX IF NOT EXISTS takes_by_table_take ON takes (table_id, take);
+CREATE INDEX IF NOT EXISTS takes_by_table_item ON takes (table_id, item_id, type, quantity);
 CREATE TABLE IF NOT EXISTS orders (
   id INTEGER PRIMARY KEY,
   restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
