@@ -108,12 +108,16 @@ function runningOrRefuse(db: Db, rid: number, no: string): TableRecord {
 function netQuantities(
   db: Db,
   tableId: number,
+  itemIds?: readonly number[],
 ): Array<{ item_id: number; type: string; name: string; net: number }> {
+  // A take asks only about its own items: a busy table's other lines need not be summed.
+  const only = itemIds ? [...new Set(itemIds)] : undefined;
+  const filter = only ? ` AND item_id IN (${only.map(() => '?').join(', ')})` : '';
   return db
     .prepare(
-      'SELECT item_id, type, MAX(name) AS name, SUM(quantity) AS net FROM takes WHERE table_id = ? GROUP BY item_id, type',
+      `SELECT item_id, type, MAX(name) AS name, SUM(quantity) AS net FROM takes WHERE table_id = ?${filter} GROUP BY item_id, type`,
     )
-    .all(tableId) as Array<{ item_id: number; type: string; name: string; net: number }>;
+    .all(tableId, ...(only ?? [])) as Array<{ item_id: number; type: string; name: string; net: number }>;
 }
 
 function mergeBillings(kept: string, absorbed: string): string {
@@ -310,7 +314,13 @@ defineActions([
       const tableId = table.id;
 
       // Cancelling more units than were sent would leave the bill negative.
-      const net = new Map(netQuantities(db, tableId).map((q) => [`${q.item_id}/${q.type}`, q.net]));
+      const net = new Map(
+        netQuantities(
+          db,
+          tableId,
+          parsed.map((p) => p.itemId),
+        ).map((q) => [`${q.item_id}/${q.type}`, q.net]),
+      );
       for (const p of parsed) {
         const key = `${p.itemId}/${p.type}`;
         const after = (net.get(key) ?? 0) + p.quantity;
