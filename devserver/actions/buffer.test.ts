@@ -80,6 +80,59 @@ const dataOf = (o: Awaited<ReturnType<typeof send>>) => {
 };
 const refusal = (o: Awaited<ReturnType<typeof send>>) => (o.kind === 'refusal' ? o.message : undefined);
 
+describe('cancelling sent units', () => {
+  let nextTable = 60;
+  const second = () => {
+    const item = server.db
+      .prepare('SELECT id, name, rate, tax FROM items WHERE restaurant_id = 1 ORDER BY id LIMIT 1 OFFSET 1')
+      .get() as { id: number; name: string; rate: number; tax: number };
+    return (extra: Record<string, string | number> = {}) =>
+      line({ item_id: item.id, name: item.name, rate: item.rate, tax: item.tax, ...extra });
+  };
+
+  it.each([
+    ['down to none', [[{ quantity: 3 }], [{ quantity: -3 }]], undefined],
+    ['more than was sent', [[{ quantity: 2 }], [{ quantity: -3 }]], /^Cannot cancel more of /],
+    [
+      'of a type that was not sent',
+      [[{ quantity: 2 }], [{ quantity: -1, type: 'takeaway' }]],
+      /^Cannot cancel/,
+    ],
+    ['and adding back in the same take', [[{ quantity: 1 }], [{ quantity: 2 }, { quantity: -3 }]], undefined],
+    [
+      'before adding in the same take',
+      [[{ quantity: 1 }], [{ quantity: -2 }, { quantity: 2 }]],
+      /^Cannot cancel/,
+    ],
+  ])('%s', async (_case, takes, refused) => {
+    const table = `T${nextTable++}`;
+    const takesSent = takes as Array<Array<Record<string, string | number>>>;
+    for (const lines of takesSent.slice(0, -1))
+      dataOf(
+        await send(
+          table,
+          lines.map((l) => line(l)),
+        ),
+      );
+    const last = await send(
+      table,
+      takesSent.at(-1)!.map((l) => line(l)),
+    );
+    if (refused) expect(refusal(last)).toMatch(refused);
+    else dataOf(last);
+  });
+
+  it('counts each item on its own, whatever else the table holds', async () => {
+    const other = second();
+    dataOf(await send('T58', [line({ quantity: 2 }), other({ quantity: 5 })]));
+    expect(refusal(await send('T58', [line({ quantity: -3 })]))).toMatch(/^Cannot cancel more of /);
+    dataOf(await send('T58', [line({ quantity: -2 }), other({ quantity: 1 })]));
+    expect(refusal(await send('T58', [other({ quantity: -7 })]))).toMatch(/^Cannot cancel more of /);
+    dataOf(await send('T58', [other({ quantity: -6 })]));
+    expect(stored('T58').map((r) => r.quantity)).toEqual([2, 5, -2, 1, -6]);
+  });
+});
+
 describe('a take sent again with its take id', () => {
   it('is stored once, answered with the stored take, and published once', async () => {
     const uid = 'a'.repeat(31) + '1';

@@ -314,14 +314,15 @@ defineActions([
       const tableId = table.id;
 
       // Cancelling more units than were sent would leave the bill negative.
+      // Only the items this take cancels can end below zero; added units never lower a net.
+      const cancelled = new Set(parsed.filter((p) => p.quantity < 0).map((p) => p.itemId));
       const net = new Map(
-        netQuantities(
-          db,
-          tableId,
-          parsed.map((p) => p.itemId),
-        ).map((q) => [`${q.item_id}/${q.type}`, q.net]),
+        cancelled.size === 0
+          ? []
+          : netQuantities(db, tableId, [...cancelled]).map((q) => [`${q.item_id}/${q.type}`, q.net]),
       );
       for (const p of parsed) {
+        if (!cancelled.has(p.itemId)) continue;
         const key = `${p.itemId}/${p.type}`;
         const after = (net.get(key) ?? 0) + p.quantity;
         if (after < 0) throw new Refusal(`Cannot cancel more of ${p.name} than was sent`);
