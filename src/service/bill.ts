@@ -551,16 +551,50 @@ function showStoreNotice(text: string): void {
   notice.classList.toggle('remove-item', text === '');
 }
 
+/** How long a billing store may wait for its reply before the table is read back. */
+export const BILLING_TIMEOUT_MS = 20000;
+
+/** The reply's data when it is the stored record of the table that was sent for. */
+export function applicableBillingReply(data: unknown, tableId: number): BillingData | undefined {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined;
+  const record = data as Record<string, unknown>;
+  if (record.id === null || record.id === '' || Number(record.id) !== Number(tableId)) return undefined;
+  return typeof record.billing === 'string' ? (data as BillingData) : undefined;
+}
+
+/**
+ * A store whose reply was lost or cannot be applied may or may not have been stored: the table is
+ * read back so that the screen shows what the server holds, and this device's record goes back
+ * on top of it, so the payments just taken stay and the next store carries them.
+ */
+async function rereadAfterBilling(job: BillingStore): Promise<void> {
+  let reread = false;
+  try {
+    reread = await localDb.reloadTable(job.table_no, BILLING_TIMEOUT_MS);
+  } catch (err) {
+    console.log(err);
+  }
+  if (!reread || cart.table_id !== job.id) return;
+  try {
+    cart.billing = JSON.parse(job.billing);
+  } catch {
+    // the record was made from cart.billing, so it always reads back
+  }
+}
+
 async function sendBilling(job: BillingStore): Promise<void> {
   const outcome = await api<BillingData>('buffer', 'log_billing', {
     form: { id: job.id, table_no: job.table_no, uuid: unique_random, billing: job.billing },
+    timeout: BILLING_TIMEOUT_MS,
   });
-  if (outcome.kind === 'reply' && outcome.reply.data) {
+  const data = outcome.kind === 'reply' ? applicableBillingReply(outcome.reply.data, job.id) : undefined;
+  if (data) {
     showStoreNotice('');
-    await localDb.updateBilling(outcome.reply.data);
+    await localDb.updateBilling(data);
     return;
   }
   if (outcome.kind === 'failure') console.log('Error on storing billing activity');
+  if (outcome.kind !== 'refusal') await rereadAfterBilling(job);
   // Keep the record in the local row: leaving the bill and coming back keeps the payments, and the
   // next store (or the completed order) carries them to the server.
   await localDb.updateBilling({ id: job.id, billing: job.billing });
