@@ -245,6 +245,7 @@ describe('the stored order', () => {
       'expiryDate',
       'cv2',
       'uuid',
+      'order_uid',
     ]);
     expect(form?.get('user')).toBe(String(config.user_id));
     expect(form?.get('coupon_total')).toBe('20.00');
