@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock, realClock, setClock } from '../platform/clock';
 import { setFetch } from '../platform/http';
 import { isPanelOpen } from '../platform/pages';
@@ -322,6 +322,7 @@ describe('a move whose reply is lost or cannot be applied', () => {
         return Promise.resolve(new Response(JSON.stringify(snapshot(held.unchanged))));
       });
       const out = move();
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
       await manual.advance(19999);
       expect(sent).toHaveLength(1);
       await manual.advance(1);
