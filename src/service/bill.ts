@@ -11,7 +11,7 @@ import { attachClockPicker, pickedText } from '../platform/pickers';
 import { admin } from '../shell/admin';
 import { api } from '../shell/api';
 import { openAlertPopup } from '../shell/common';
-import { CONST, ICON } from '../shell/config';
+import { CONST, config, ICON } from '../shell/config';
 import { restaurant, switchOn } from '../shell/restaurant';
 import { unique_random } from '../shell/start';
 import { localDb } from '../store/db';
@@ -562,23 +562,32 @@ export function applicableBillingReply(data: unknown, tableId: number): BillingD
   return typeof record.billing === 'string' ? (data as BillingData) : undefined;
 }
 
+function sameRecord(a: unknown, b: string): boolean {
+  if (typeof a !== 'string') return false;
+  try {
+    return JSON.stringify(JSON.parse(a)) === JSON.stringify(JSON.parse(b));
+  } catch {
+    return false;
+  }
+}
+
 /**
  * A store whose reply was lost or cannot be applied may or may not have been stored: the table is
- * read back so that the screen shows what the server holds, and this device's record goes back
- * on top of it, so the payments just taken stay and the next store carries them.
+ * read back and the store counts as done only when the server holds this very record. The table's
+ * lines are left alone (a billing store changes none, and writing them would redraw the order
+ * view over the bill being taken).
  */
-async function rereadAfterBilling(job: BillingStore): Promise<void> {
-  let reread = false;
+async function storedAfterAll(job: BillingStore): Promise<boolean> {
   try {
-    reread = await localDb.reloadTable(job.table_no, BILLING_TIMEOUT_MS);
+    const outcome = await api<{ table?: { id?: unknown; billing?: unknown } }>('buffer', 'get_by_table', {
+      query: { table_no: job.table_no, rid: config.restaurant_id },
+      timeout: BILLING_TIMEOUT_MS,
+    });
+    const table = outcome.kind === 'reply' ? outcome.reply.data?.table : undefined;
+    return !!table && Number(table.id) === Number(job.id) && sameRecord(table.billing, job.billing);
   } catch (err) {
     console.log(err);
-  }
-  if (!reread || cart.table_id !== job.id) return;
-  try {
-    cart.billing = JSON.parse(job.billing);
-  } catch {
-    // the record was made from cart.billing, so it always reads back
+    return false;
   }
 }
 
@@ -594,7 +603,11 @@ async function sendBilling(job: BillingStore): Promise<void> {
     return;
   }
   if (outcome.kind === 'failure') console.log('Error on storing billing activity');
-  if (outcome.kind !== 'refusal') await rereadAfterBilling(job);
+  if (outcome.kind !== 'refusal' && (await storedAfterAll(job))) {
+    showStoreNotice('');
+    await localDb.updateBilling({ id: job.id, billing: job.billing });
+    return;
+  }
   // Keep the record in the local row: leaving the bill and coming back keeps the payments, and the
   // next store (or the completed order) carries them to the server.
   await localDb.updateBilling({ id: job.id, billing: job.billing });
