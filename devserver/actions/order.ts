@@ -131,11 +131,12 @@ defineActions([
           .get(rid, orderUid) as { table_id: number; reply: string } | undefined;
         if (seen) {
           // A repeat of an order already stored: the same answer, and nothing new for other devices.
-          if (seen.table_id !== tableId)
+          const stored = JSON.parse(seen.reply) as { table_no?: unknown };
+          if (seen.table_id !== tableId || stored.table_no !== no)
             throw new Refusal(
               'This order was stored before for another table; please complete the order again',
             );
-          return { message: 'Order stored successfully', data: JSON.parse(seen.reply) as unknown };
+          return { message: 'Order stored successfully', data: stored };
         }
       }
       const table = tableById(db, tableId);
