@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type CallOptions, callServer, signInToken } from '../e2e/support/api-client';
 import { startTestServer, type TestServer } from '../e2e/support/server';
 import type { Fields } from '../src/platform/http';
@@ -434,6 +434,30 @@ describe('open tables', () => {
     expect(d.takes.length).toBe(4);
     const missing = await call('buffer', 'get_by_table', { query: { table_no: 'T8', rid: 1 } });
     expect(missing.kind).toBe('refusal');
+  });
+
+  it('answers and publishes a take with the stored table and the rows of that take only', async () => {
+    const published = vi.spyOn(server.sync, 'publishSync');
+    try {
+      for (const item of ['101', '102']) await take('T12', [line(item, 1), line('103', 2)]);
+      const third = await take('T12', [line('104', 1), line('105', 1)], 4);
+      const d = dataOf<{ table: Table; take: Take[] }>(third);
+      expect(d.table).toMatchObject({ table_no: 'T12', guests: 4 });
+      expect(d.take.map((k) => [k.take, k.item_id])).toEqual([
+        [3, 104],
+        [3, 105],
+      ]);
+      const last = published.mock.calls.at(-1)?.[0];
+      expect(last).toMatchObject({ mode: 'take', uuid: UUID });
+      expect(last?.data).toEqual(d);
+      // the table itself still holds every take
+      const whole = dataOf<{ takes: Take[] }>(
+        await call('buffer', 'get_by_table', { query: { table_no: 'T12', rid: 1 } }),
+      );
+      expect(whole.takes.map((k) => k.take)).toEqual([1, 1, 2, 2, 3, 3]);
+    } finally {
+      published.mockRestore();
+    }
   });
 
   it.each([

@@ -90,13 +90,14 @@ describe('a take sent again with its take id', () => {
     expect(published.map((m) => m.mode)).toEqual(['take']);
   });
 
-  it('answers with its own take last, even after later takes of the table', async () => {
+  it('answers with its own take, even after later takes of the table', async () => {
     const uid = 'b'.repeat(32);
     await send('T42', [line()], { take_uid: uid });
     await send('T42', [line({ quantity: 3 })], { take_uid: 'c'.repeat(32) });
     const again = dataOf(await send('T42', [line()], { take_uid: uid }));
     expect(again.take.at(-1)?.take).toBe(1);
-    expect(again.take.map((r) => r.take).sort()).toEqual([1, 2]);
+    // like the first reply, the rows of that take only
+    expect(again.take.map((r) => r.take)).toEqual([1]);
     expect(stored('T42')).toHaveLength(2);
   });
 

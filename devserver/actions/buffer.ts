@@ -53,15 +53,16 @@ export const TAKE_LIMITS = {
 } as const;
 
 /**
- * The reply of a take, and of its repeat: the stored table and its take rows, the rows of that
- * take last (its `created_at` is printed as the take time).
+ * The reply of a take, and of its repeat, which its sync message carries too: the table as stored
+ * and the rows of that one take (its `created_at` is printed as the take time). Earlier takes are
+ * not sent again: on a busy table they made every message hundreds of kilobytes, and a device
+ * that missed one notices the gap in the take numbers and reads the table again.
  */
 function takeReply(db: Db, tableId: number, take: number) {
-  const rows = takesOf(db, tableId);
-  return {
-    table: tableById(db, tableId),
-    take: [...rows.filter((r) => r.take !== take), ...rows.filter((r) => r.take === take)],
-  };
+  const rows = db
+    .prepare(`SELECT ${TAKE_COLUMNS} FROM takes WHERE table_id = ? AND take = ? ORDER BY id`)
+    .all(tableId, take) as TakeRecord[];
+  return { table: tableById(db, tableId), take: rows };
 }
 
 /** Next bill number (per restaurant, never reset) and token (per restaurant and day, from 1). */

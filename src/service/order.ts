@@ -1,6 +1,7 @@
 // The home page of staff: the table strip, the order view of the selected table (header, the
 // unsent lines of the take being composed, the sent lines) and the catalogue pane.
 
+import { oncePerFrame } from '../platform/frame';
 import { decodeCharRef, html, joinHtml, type SafeHtml, setHtml, trusted } from '../platform/html';
 import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
@@ -12,7 +13,7 @@ import type { SavedLine } from '../store/types';
 import { cart, type TakeLine } from './cart';
 import { selectTable, setSelectHooks, tableStrip } from './panel';
 import { tableEnv } from './table-env';
-import { getOptions, listCategory } from './taking';
+import { getOptions, listCategory, setGuestsChosen } from './taking';
 import './order.css';
 
 export const HOME_PAGE = 'home';
@@ -84,13 +85,13 @@ export function billLabel(billNo: number, token: number, tableNo: string): strin
   return tableNo.startsWith('R') ? `#${billNo}(${token})` : `#${billNo}`;
 }
 
-export function renderTableOrderTop(): void {
-  const top = el(IDS.top);
-  if (!top) return;
+/** The header's three cells. */
+function topCells(): Array<{ key: string; markup: SafeHtml }> {
   const hasTable = cart.table !== '';
-  setHtml(
-    top,
-    html`<div class="order-top-cell order-top-table">
+  return [
+    {
+      key: 'table',
+      markup: html`<div class="order-top-cell order-top-table" data-key="table">
         <span class="bill-label">${billLabel(cart.bill_no, cart.token, cart.table)}</span>
         <span class="order-table-no" id="order_table_no">${hasTable ? cart.table : 'No table'}</span>
         ${
@@ -103,17 +104,77 @@ export function renderTableOrderTop(): void {
             ? html`<button type="button" class="btn top-btn" id="merge_table_btn" data-op="startMerge" title="Merge another table into this one">Merge</button>`
             : ''
         }
-      </div>
-      <div class="order-top-cell order-top-guests">
+      </div>`,
+    },
+    {
+      key: 'guests',
+      markup: html`<div class="order-top-cell order-top-guests" data-key="guests">
         <i class="icon-users header-icon" aria-hidden="true"></i>
         <select id="${IDS.guests}" class="guests-select" aria-label="Guests" data-op-change="storeGuests">${getOptions('guest', cart.guests)}</select>
         <i class="icon-clock header-icon" aria-hidden="true"></i>
         <span class="first-take" id="first_take_time">${takeTime(cart.first_take)}</span>
-      </div>
-      <div class="order-top-cell order-top-total">
+      </div>`,
+    },
+    {
+      key: 'total',
+      markup: html`<div class="order-top-cell order-top-total" data-key="total">
         <span class="table-total" id="table_total">${currencySign()}${cart.getTableTotal()}</span>
       </div>`,
-  );
+    },
+  ];
+}
+
+// What was last written into each element that is redrawn piece by piece: an element whose
+// markup has not changed is left alone (an open guests list stays open, a scrolled list stays
+// where it is, nothing is laid out again).
+const drawnMarkup = new WeakMap<Element, string>();
+
+/** An element made from markup (one element at its top), remembered with that markup. */
+function elementOf(markup: SafeHtml): Element | null {
+  const template = document.createElement('template');
+  setHtml(template, markup);
+  const made = template.content.firstElementChild;
+  if (made) drawnMarkup.set(made, markup.value);
+  return made;
+}
+
+/**
+ * Makes the children of the box the given pieces, in order: a child already showing its piece's
+ * markup stays (moved if need be), any other piece is made afresh, and children no piece names go.
+ */
+function patchChildren(box: Element, pieces: ReadonlyArray<{ key: string; markup: SafeHtml }>): void {
+  const byKey = new Map<string, Element>();
+  for (const child of [...box.children]) {
+    const key = (child as HTMLElement).dataset?.key;
+    if (key !== undefined && drawnMarkup.has(child) && !byKey.has(key)) byKey.set(key, child);
+    else child.remove();
+  }
+  pieces.forEach((piece, i) => {
+    let child = byKey.get(piece.key);
+    if (child && drawnMarkup.get(child) !== piece.markup.value) child = undefined;
+    else byKey.delete(piece.key);
+    child ??= elementOf(piece.markup) ?? undefined;
+    if (!child) return;
+    if (box.children[i] !== child) box.insertBefore(child, box.children[i] ?? null);
+  });
+  for (const stale of byKey.values()) stale.remove();
+  while (box.children.length > pieces.length) box.lastElementChild?.remove();
+}
+
+export function renderTableOrderTop(): void {
+  const top = el(IDS.top);
+  if (!top) return;
+  patchChildren(top, topCells());
+}
+
+/**
+ * The guests list now shows the user's choice, which the cart holds: it counts as drawn with it,
+ * so a reload that puts another count into the cart draws the list again.
+ */
+function guestsChosen(): void {
+  const cell = el(IDS.guests)?.closest('[data-key]');
+  const drawn = topCells().find((c) => c.key === 'guests');
+  if (cell && drawn) drawnMarkup.set(cell, drawn.markup.value);
 }
 
 /** The guests selector's value ("0" while none is chosen). */
@@ -137,42 +198,56 @@ function currentRow(line: TakeLine, index: number): SafeHtml {
   </div>`;
 }
 
+function currentMarkup(): SafeHtml {
+  const lines = cart.local.items;
+  if (lines.length === 0) return html``;
+  return html`<div class="pane-title">Current take</div>
+    <div class="order-lines" id="current_lines">
+      ${lines.map((line, i) => currentRow(line, i))}
+      <div class="order-line empty-row"></div>
+      <div class="spinner-row"><div class="spinner"></div></div>
+    </div>
+    <div class="take-buttons">
+      <button type="button" class="btn btn-clear" id="clear_take_btn" data-op="clearCurrentOrders">Clear</button>
+      <button type="button" class="btn btn-update" id="update_take_btn" data-op="sendTakeToKitchen" data-printout="0">Update</button>
+      <button type="button" class="btn btn-primary btn-send" id="send_take_btn" data-op="sendTakeToKitchen" data-printout="1">Send to Kitchen</button>
+    </div>`;
+}
+
+function drawCurrent(pane: HTMLElement, markup: SafeHtml): void {
+  setHtml(pane, markup);
+  drawnMarkup.set(pane, markup.value);
+  const list = el('current_lines');
+  if (list) list.scrollTop = list.scrollHeight;
+}
+
 export function renderTableOrderCurrent(): void {
   el(IDS.current)?.classList.remove('remove-item');
   el(IDS.saved)?.classList.remove('remove-item');
   el(IDS.billPane)?.classList.add('remove-item');
   const pane = el(IDS.current);
-  if (pane) {
-    const lines = cart.local.items;
-    if (lines.length === 0) {
-      setHtml(pane, html``);
-    } else {
-      setHtml(
-        pane,
-        html`<div class="pane-title">Current take</div>
-          <div class="order-lines" id="current_lines">
-            ${lines.map((line, i) => currentRow(line, i))}
-            <div class="order-line empty-row"></div>
-            <div class="spinner-row"><div class="spinner"></div></div>
-          </div>
-          <div class="take-buttons">
-            <button type="button" class="btn btn-clear" id="clear_take_btn" data-op="clearCurrentOrders">Clear</button>
-            <button type="button" class="btn btn-update" id="update_take_btn" data-op="sendTakeToKitchen" data-printout="0">Update</button>
-            <button type="button" class="btn btn-primary btn-send" id="send_take_btn" data-op="sendTakeToKitchen" data-printout="1">Send to Kitchen</button>
-          </div>`,
-      );
-      const list = el('current_lines');
-      if (list) list.scrollTop = list.scrollHeight;
-    }
-  }
+  if (pane) drawCurrent(pane, currentMarkup());
   renderTableOrderTop();
+}
+
+/** The unsent pane, only when its lines are not the ones shown (a send under way keeps its spinner). */
+function patchTableOrderCurrent(): void {
+  const pane = el(IDS.current);
+  if (!pane) return;
+  const markup = currentMarkup();
+  if (drawnMarkup.get(pane) !== markup.value) drawCurrent(pane, markup);
 }
 
 // --- the sent pane --------------------------------------------------------------------------------
 
+/** The key of a sent line: what its lines are grouped by. */
+function savedKey(line: SavedLine): string {
+  return [line.item_id, line.name, line.rate, line.type].map((v) => String(v ?? '')).join('|');
+}
+
 function savedRow(line: SavedLine, isAdmin: boolean): SafeHtml {
   const data = { 'item-id': line.item_id, type: line.type };
-  return html`<div class="order-line sent">
+  return html`<div class="order-line sent" data-key="${savedKey(line)}">
     ${lineIcon(line.type)}
     ${nameCell(String(line.name ?? ''), String(line.notes ?? ''))}
     <span class="qty-group">
@@ -184,27 +259,60 @@ function savedRow(line: SavedLine, isAdmin: boolean): SafeHtml {
   </div>`;
 }
 
+/** The sent pane's pieces: one row per sent line, and the buttons under them. */
+function savedPieces(tableNo: string): { rows: Array<{ key: string; markup: SafeHtml }>; buttons: SafeHtml } {
+  const lines = cart.saved.items.filter((l) => Number(l.quantity) > 0);
+  const role = tableEnv.role();
+  const isAdmin = role === CONST.ROLE_ADMIN;
+  let buttons: SafeHtml = html``;
+  if (lines.length > 0 && role === CONST.ROLE_WAITER) {
+    buttons = html`<button type="button" class="btn" id="split_table_btn" data-op="splitTable" data-table-no="${tableNo}">Split Table</button>`;
+  } else if (lines.length > 0 && isAdmin) {
+    buttons = html`<button type="button" class="btn" id="split_table_btn" data-op="splitTable" data-table-no="${tableNo}">Split Table</button>
+        <button type="button" class="btn btn-primary" id="complete_order_btn" data-op="completeOrder">Complete</button>`;
+  }
+  return { rows: lines.map((l) => ({ key: savedKey(l), markup: savedRow(l, isAdmin) })), buttons };
+}
+
 export function renderTableOrderSaved(tableNo: string): void {
   const pane = el(IDS.saved);
   if (pane) {
-    const lines = cart.saved.items.filter((l) => Number(l.quantity) > 0);
-    const role = tableEnv.role();
-    const isAdmin = role === CONST.ROLE_ADMIN;
-    let buttons: SafeHtml = html``;
-    if (lines.length > 0 && role === CONST.ROLE_WAITER) {
-      buttons = html`<button type="button" class="btn" id="split_table_btn" data-op="splitTable" data-table-no="${tableNo}">Split Table</button>`;
-    } else if (lines.length > 0 && isAdmin) {
-      buttons = html`<button type="button" class="btn" id="split_table_btn" data-op="splitTable" data-table-no="${tableNo}">Split Table</button>
-        <button type="button" class="btn btn-primary" id="complete_order_btn" data-op="completeOrder">Complete</button>`;
-    }
+    const { rows, buttons } = savedPieces(tableNo);
     setHtml(
       pane,
-      lines.length === 0
+      rows.length === 0
         ? html``
         : html`<div class="pane-title">Sent to the kitchen</div>
-          <div class="order-lines" id="saved_lines">${lines.map((l) => savedRow(l, isAdmin))}</div>
+          <div class="order-lines" id="saved_lines">${rows.map((r) => r.markup)}</div>
           <div class="saved-buttons" id="${IDS.savedButtons}">${buttons}</div>`,
     );
+    // remembered, so that a change of the table redraws only the rows that changed
+    const list = el('saved_lines');
+    if (list) {
+      [...list.children].forEach((row, i) => {
+        drawnMarkup.set(row, rows[i]!.markup.value);
+      });
+    }
+    const box = el(IDS.savedButtons);
+    if (box) drawnMarkup.set(box, buttons.value);
+  }
+  renderTableOrderTop();
+}
+
+/** The sent pane after a change of the table in the store: only rows that changed are redrawn. */
+function patchTableOrderSaved(tableNo: string): void {
+  const pane = el(IDS.saved);
+  const list = el('saved_lines');
+  const box = el(IDS.savedButtons);
+  const { rows, buttons } = savedPieces(tableNo);
+  if (!pane || !list || !box || rows.length === 0 || !drawnMarkup.has(box)) {
+    renderTableOrderSaved(tableNo);
+    return;
+  }
+  patchChildren(list, rows);
+  if (drawnMarkup.get(box) !== buttons.value) {
+    setHtml(box, buttons);
+    drawnMarkup.set(box, buttons.value);
   }
   renderTableOrderTop();
 }
@@ -215,6 +323,44 @@ export function renderTableOrder(tableNo: string): void {
   renderTableOrderSaved(tableNo);
   listCategory();
   showOrderView();
+}
+
+/** Whether the order view is not showing the table's lines (the bill is up, or nothing was drawn). */
+function orderViewHidden(): boolean {
+  const shown = (id: string) => el(id) !== null && !el(id)!.classList.contains('remove-item');
+  return (
+    !el(IDS.orderView)?.classList.contains('has-table') ||
+    shown(IDS.billPane) ||
+    shown(IDS.paymentsPanel) ||
+    !shown(IDS.current) ||
+    !shown(IDS.saved) ||
+    !shown(IDS.categoryArea)
+  );
+}
+
+// The table shown changed in the store (a take, move or reload, from this device or another): its
+// sent lines and header are redrawn, at most once a frame and only where they changed. The unsent
+// lines and the catalogue are this device's own and stay as they are, so a waiter browsing a
+// category is not sent back to the category list by another device's take. With the bill on
+// screen the whole order view comes back, as on selecting the table.
+let changedTable = '';
+const drawChanges = oncePerFrame(() => {
+  if (cart.table !== changedTable) return; // another table was chosen meanwhile and is drawn whole
+  if (orderViewHidden()) {
+    renderTableOrder(changedTable);
+    return;
+  }
+  patchTableOrderCurrent();
+  patchTableOrderSaved(changedTable);
+});
+
+export function refreshTableOrder(tableNo: string): void {
+  changedTable = tableNo;
+  if (orderViewHidden()) {
+    renderTableOrder(tableNo);
+    return;
+  }
+  drawChanges();
 }
 
 function showOrderView(): void {
@@ -276,6 +422,7 @@ export function ensureHomePage(): void {
 }
 
 setSelectHooks({ showCategoryArea });
+setGuestsChosen(guestsChosen);
 
 registerOps({
   startSwap: () => cart.startSwap(),

@@ -19,6 +19,7 @@ import {
   ensureHomePage,
   guestsSelectorValue,
   IDS,
+  refreshTableOrder,
   renderTableOrder,
   renderTableOrderCurrent,
   showHome,
@@ -53,6 +54,7 @@ registerScreens({
   isTablePanelOpen,
   renderPanelView,
   renderTableOrder,
+  refreshTableOrder,
   selectTable: (tableNo) => {
     void selectTable(tableNo);
   },

@@ -32,6 +32,13 @@ export function setRedrawCurrent(fn: () => void): void {
   redrawCurrent = fn;
 }
 
+// The order view draws the guests list; it is told when the user has chosen in it.
+let guestsChosen: () => void = () => {};
+
+export function setGuestsChosen(fn: () => void): void {
+  guestsChosen = fn;
+}
+
 function el(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
@@ -301,6 +308,7 @@ export function getOptions(purpose: string, selected: unknown): SafeHtml {
 export function storeGuests(select?: HTMLSelectElement | null): void {
   const field = select ?? (el('guests_select') as HTMLSelectElement | null);
   cart.guests = toInt(field?.value);
+  guestsChosen();
 }
 
 /** Drops the unsent lines of the selected table. */

@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock, realClock, setClock } from '../platform/clock';
 import { type FetchLike, setFetch } from '../platform/http';
 import { neverAnswers } from '../platform/testing/scripted-server';
 import { cart } from '../service/cart';
 import { localDb, refreshByScreen } from './db';
 import { type Drawn, forget, freshStore, page, RID, rows, seed, tableRow, takeRow } from './fixture';
+import { bindStoreSession } from './session';
+import type { TakeRow } from './types';
 
 let drawn: Drawn;
 
@@ -72,6 +74,8 @@ describe('take mirror', () => {
     await seed([tableRow(1, 'T1', { guests: 2 })], [takeRow(1, 1, { take: 1 }), takeRow(2, 1, { take: 2 })]);
     cart.table = 'T1';
     forget(drawn);
+    // a take number above the next one expected reads the table again: the server has none here
+    setFetch(async () => new Response(JSON.stringify({ error: true, message: 'Table T1 is not open' })));
   });
 
   it.each([
@@ -137,6 +141,149 @@ describe('take mirror', () => {
     expect(await takeIds()).toEqual([1, 2]);
     expect(drawn.plainAlerts).toEqual(['Error: NOT NULL constraint failed: table_take.table_id']);
     expect(drawn.tableOrder).toEqual([]);
+  });
+});
+
+describe('take mirror with the rows of the new take only', () => {
+  const held = () => [takeRow(1, 1, { take: 1 }), takeRow(2, 1, { take: 2 })];
+  const copyOfT1 = (extra: TakeRow[] = []) => ({
+    error: false,
+    data: { table: tableRow(1, 'T1', { bill_no: 200 }), takes: [...held(), ...extra] },
+  });
+
+  beforeEach(async () => {
+    await seed([tableRow(1, 'T1', { guests: 2 })], held());
+    cart.table = 'T1';
+    forget(drawn);
+  });
+
+  afterEach(() => {
+    bindStoreSession({ role: () => 'Waiter' });
+  });
+
+  it('reads, decides and writes in one transaction that nothing queued after it comes between', async () => {
+    const calls = fakeServer();
+    cart.table = 'T5'; // nothing to redraw: only the mirror's own work is counted
+    const db = localDb.db!;
+    const opened = vi.spyOn(db, 'transaction');
+    const mirrored = localDb.doTableMirror({
+      table: tableRow(1, 'T1', { guests: 4 }),
+      take: [takeRow(3, 1, { take: 3 })],
+    });
+    const seen = rows<{ n: number; guests: number }>(
+      'SELECT COUNT(k."id") AS "n", MAX(t."guests") AS "guests" FROM "table" t JOIN "table_take" k ON k."table_id" = t."id"',
+    );
+    await mirrored;
+    expect(opened).toHaveBeenCalledTimes(2); // the mirror's, and the read queued after it
+    expect(await seen).toEqual([{ n: 3, guests: 4 }]);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['the next take', [takeRow(3, 1, { take: 3 })], [1, 2, 3]],
+    ['a message with every row of the table', [...held(), takeRow(3, 1, { take: 3 })], [1, 2, 3]],
+    ['a merge-like message renumbering rows as one new take', [takeRow(9, 1, { take: 3 })], [1, 2, 9]],
+  ])('%s is written without asking the server', async (_label, take, ids) => {
+    const calls = fakeServer();
+    await localDb.doTableMirror({ table: tableRow(1, 'T1'), take });
+    expect(await takeIds()).toEqual(ids);
+    expect(calls).toEqual([]);
+    expect(drawn.tableOrder).toEqual(['T1']);
+  });
+
+  it("after a missed take, shows the new rows at once and then stores the server's copy of the table", async () => {
+    const calls = fakeServer();
+    const done = localDb.doTableMirror({ table: tableRow(1, 'T1'), take: [takeRow(4, 1, { take: 4 })] });
+    await until(() => calls.length === 1);
+    expect(await takeIds()).toEqual([1, 2, 4]);
+    expect(drawn.tableOrder).toEqual(['T1']);
+    expect(calls[0].url).toContain('module=buffer&action=get_by_table&table_no=T1&rid=12');
+    calls[0].answer(copyOfT1([takeRow(3, 1, { take: 3 }), takeRow(4, 1, { take: 4 })]));
+    await done;
+    expect(await takeIds()).toEqual([1, 2, 3, 4]);
+    expect(await rows('SELECT "bill_no" FROM "table"')).toEqual([{ bill_no: 200 }]);
+    expect(drawn.tableOrder).toEqual(['T1', 'T1']);
+  });
+
+  it('a table this device does not hold, first seen at a later take, is read whole', async () => {
+    const calls = fakeServer();
+    const done = localDb.doTableMirror({ table: tableRow(9, 'T9'), take: [takeRow(92, 9, { take: 2 })] });
+    await until(() => calls.length === 1);
+    calls[0].answer({
+      error: false,
+      data: { table: tableRow(9, 'T9'), takes: [takeRow(91, 9, { take: 1 }), takeRow(92, 9, { take: 2 })] },
+    });
+    await done;
+    expect(await takeIds()).toEqual([1, 2, 91, 92]);
+  });
+
+  it('a read that fails keeps the new rows and is tried again with the next take of that table', async () => {
+    const calls = fakeServer();
+    const first = localDb.doTableMirror({ table: tableRow(1, 'T1'), take: [takeRow(4, 1, { take: 4 })] });
+    await until(() => calls.length === 1);
+    calls[0].fail();
+    await first;
+    expect(await takeIds()).toEqual([1, 2, 4]);
+    const next = localDb.doTableMirror({ table: tableRow(1, 'T1'), take: [takeRow(5, 1, { take: 5 })] });
+    await until(() => calls.length === 2);
+    calls[1].answer(copyOfT1([3, 4, 5].map((n) => takeRow(n, 1, { take: n }))));
+    await next;
+    expect(await takeIds()).toEqual([1, 2, 3, 4, 5]);
+    // complete again: the take after that asks nothing
+    await localDb.doTableMirror({ table: tableRow(1, 'T1'), take: [takeRow(6, 1, { take: 6 })] });
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['refuses', { error: true, message: 'Table T1 is not open' }],
+    ['answers without the table', { error: false, data: { takes: [] } }],
+  ])(
+    'a server that %s leaves the store as the message left it, and is asked again with the next take',
+    async (_l, body) => {
+      const calls = fakeServer();
+      const done = localDb.doTableMirror({ table: tableRow(1, 'T1'), take: [takeRow(4, 1, { take: 4 })] });
+      await until(() => calls.length === 1);
+      calls[0].answer(body);
+      await done;
+      expect(await tableNos()).toEqual(['T1']);
+      expect(await takeIds()).toEqual([1, 2, 4]);
+      const next = localDb.doTableMirror({ table: tableRow(1, 'T1'), take: [takeRow(5, 1, { take: 5 })] });
+      await until(() => calls.length === 2);
+      calls[1].answer(body);
+      await next;
+      expect(await takeIds()).toEqual([1, 2, 4, 5]);
+      expect(drawn.plainAlerts).toEqual([]);
+    },
+  );
+
+  it('changes that arrive while the table is read again are kept over its older copy', async () => {
+    const calls = fakeServer();
+    const done = localDb.doTableMirror({ table: tableRow(1, 'T1'), take: [takeRow(4, 1, { take: 4 })] });
+    await until(() => calls.length === 1);
+    await localDb.updateTakeStatus([{ id: 1, status: 3 }]);
+    await localDb.doTableMirror({ table: tableRow(1, 'T1'), take: [takeRow(5, 1, { take: 5 })] });
+    calls[0].answer(copyOfT1([3, 4].map((n) => takeRow(n, 1, { take: n }))));
+    await done;
+    await localDb.idle();
+    expect(await takeIds()).toEqual([1, 2, 3, 4, 5]);
+    expect(await rows('SELECT "status" FROM "table_take" WHERE "id" = 1')).toEqual([{ status: 3 }]);
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['another table', 'T2', 0],
+    ['its own table', 'T1', 1],
+  ])('a guest device reads %s again: %s selected, %i reads', async (_l, selected, reads) => {
+    bindStoreSession({ role: () => 'Customer' });
+    cart.table = selected;
+    const calls = fakeServer();
+    const done = localDb.doTableMirror({ table: tableRow(1, 'T1'), take: [takeRow(4, 1, { take: 4 })] });
+    if (reads > 0) {
+      await until(() => calls.length === 1);
+      calls[0].answer(copyOfT1([3, 4].map((n) => takeRow(n, 1, { take: n }))));
+    }
+    await done;
+    expect(calls).toHaveLength(reads);
   });
 });
 

@@ -5,9 +5,9 @@
 // After a change of tables or takes `refreshByScreen` re-renders the open screen.
 
 import { activePage } from '../platform/pages';
-import { openDatabase, type SqlDatabase, type Transaction } from '../platform/sql';
+import { openDatabase, type SqlDatabase, SqlError, type SqlParam, type Transaction } from '../platform/sql';
 import { api, REQUEST_TIMEOUT_MS } from '../shell/api';
-import { config } from '../shell/config';
+import { CONST, config } from '../shell/config';
 import { sameValue } from './catalog';
 import { appAlert, batch, conn, dbIdle, guarded, onError, step } from './conn';
 import { orderState } from './order-state';
@@ -22,6 +22,7 @@ import {
   takeValues,
 } from './schema';
 import { screen } from './screens';
+import { storeSession } from './session';
 import type {
   BillingData,
   ClearData,
@@ -98,28 +99,101 @@ function queueTableInserts(tx: Transaction, tables: readonly TableRow[]): void {
     tx.executeSql(INSERT_TABLE, tableValues(row), undefined, () => console.log(TABLE_INSERT_ERROR, row));
 }
 
-function highestTake(takes: readonly TakeRow[]): number {
-  let highest = 0;
+function takeNumbers(takes: readonly TakeRow[]): number[] {
+  const numbers: number[] = [];
   for (const t of takes) {
     const n = Number.parseInt(String(t?.take), 10);
-    if (Number.isFinite(n) && n > highest) highest = n;
+    if (Number.isFinite(n)) numbers.push(n);
   }
-  return highest;
+  return numbers;
+}
+
+function highestTake(takes: readonly TakeRow[]): number {
+  return Math.max(0, ...takeNumbers(takes));
+}
+
+// --- the take mirror ------------------------------------------------------------------------------
+//
+// A take reply or "take" message carries the table and the rows of the new take; an older data
+// server, and the merge, send every row of the table instead, which reads the same way. What the
+// mirror reads and writes runs in one transaction: nothing else can come between reading what is
+// held and writing the new rows, and the mirror does not wait behind other work between steps.
+// Rows are written only with a take above the highest held (so a repeated or older message changes
+// at most the guests). A message whose first take lies above the next one expected shows that this
+// device missed a take of that table (a message lost while the channel was down): the new rows are
+// written at once, and the table is then read again from the server.
+
+interface TakeWrite {
+  /** Take rows were written: whatever shows the table is out of date. */
+  written: boolean;
+  /** The store lacks takes below the message's: the table is read again from the server. */
+  gap: boolean;
+}
+
+function writeTakeChange(data: TakeData): Promise<TakeWrite | undefined> {
+  const db = conn.db;
+  if (!db) {
+    onError(new SqlError('local database is not open'));
+    return Promise.resolve(undefined);
+  }
+  const table = data.table;
+  const takes = Array.isArray(data.take) ? data.take : [];
+  const numbers = takeNumbers(takes);
+  const top = Math.max(0, ...numbers);
+  const first = numbers.length > 0 ? Math.min(...numbers) : undefined;
+  return new Promise((resolve) => {
+    const change: TakeWrite = { written: false, gap: false };
+    let tableRefused = false;
+    db.transaction(
+      (tx) => {
+        tx.executeSql('SELECT "guests" FROM "table" WHERE "id" = ?', [table.id], (_tx, found) => {
+          const stored = found.rows[0];
+          if (!stored) {
+            tx.executeSql(INSERT_TABLE, tableValues(table), undefined, () => {
+              tableRefused = true;
+              console.log(TABLE_INSERT_ERROR, table);
+            });
+          } else if (!sameValue(stored.guests, table.guests)) {
+            tx.executeSql('UPDATE "table" SET "guests" = ? WHERE "id" = ?', [
+              table.guests as SqlParam,
+              table.id,
+            ]);
+          }
+          tx.executeSql(
+            'SELECT MAX("take") AS "max_take" FROM "table_take" WHERE "table_id" = ?',
+            [table.id],
+            (_tx2, held) => {
+              const max = held.rows[0]?.max_take;
+              const heldTop = max === null || max === undefined ? undefined : Number(max);
+              if (takes.length === 0 || (heldTop !== undefined && !(top > heldTop))) return;
+              for (const row of takes) tx.executeSql(REPLACE_TAKE, takeValues(row));
+              change.written = true;
+              change.gap = first !== undefined && first > (heldTop ?? 0) + 1;
+            },
+          );
+        });
+      },
+      (err) => {
+        // a table row that cannot be stored is only logged, as the reload does
+        if (!tableRefused) onError(err);
+        resolve(undefined);
+      },
+      () => resolve(change),
+    );
+  });
 }
 
 async function takeMirror(data: TakeData): Promise<void> {
   if (!data?.table) return;
-  const rs = await step('SELECT * FROM "table" WHERE "id" = ?', [data.table.id]);
-  const stored = rs.rows[0];
-  if (stored) {
-    if (!sameValue(stored.guests, data.table.guests))
-      await localDb.updateGuests(data.table.id, data.table.guests);
-  } else if (!(await insertTableRow(data.table))) {
-    return;
+  const change = await writeTakeChange(data);
+  if (!change) return;
+  if (change.written) await refreshByScreen(data.table.table_no);
+  if ((change.gap || incomplete.has(data.table.id)) && mayReread(data.table.table_no)) {
+    await rereadTable(String(data.table.table_no), data.table.id);
   }
-  await updateTakesStep(data);
 }
 
+/** The steps of the take mirror one by one, for the callers that name them. */
 async function updateTakesStep(data: TakeData): Promise<void> {
   const takes = Array.isArray(data.take) ? data.take : [];
   const rs = await step('SELECT MAX("take") AS "max_take" FROM "table_take" WHERE "table_id" = ?', [
@@ -140,6 +214,43 @@ async function insertTakeStep(data: TakeData): Promise<void> {
 
 async function writeTakes(takes: readonly TakeRow[]): Promise<void> {
   await batch(takes.map((t) => [REPLACE_TAKE, takeValues(t)] as const));
+}
+
+// --- reading a table again after a missed take --------------------------------------------------
+
+/** Tables being read again, and tables whose read failed (tried again with their next take). */
+const rereading = new Set<number>();
+const incomplete = new Set<number>();
+
+/**
+ * A guest device holds its own table only, and the data server binds a guest session to the
+ * table it reads: it reads no other table again.
+ */
+function mayReread(tableNo: unknown): boolean {
+  if (storeSession().role() !== CONST.ROLE_CUSTOMER) return true;
+  return sameTable(orderState().cart.table, tableNo);
+}
+
+/**
+ * Reads the table of a take message whose take numbers show a gap. Changes applied while the read
+ * is out are applied again after it, as for the full reload, so its older copy of a row never
+ * wins over them.
+ */
+async function rereadTable(tableNo: string, tableId: number): Promise<void> {
+  if (rereading.has(tableId)) return;
+  rereading.add(tableId);
+  const from = nextSeq;
+  reloadsOut.push(from);
+  let written = false;
+  try {
+    written = await reloadOneTable(tableNo, REQUEST_TIMEOUT_MS);
+    if (written) incomplete.delete(tableId);
+    else incomplete.add(tableId);
+  } finally {
+    reloadsOut.splice(reloadsOut.indexOf(from), 1);
+    await replayNotedSince(written ? from : Number.POSITIVE_INFINITY);
+    rereading.delete(tableId);
+  }
 }
 
 async function deleteTableRow(id: number): Promise<void> {
@@ -216,6 +327,7 @@ async function redrawAfterReload(tables: number): Promise<void> {
 /** Writes a reload reply; one that cannot be applied keeps the store and says so. */
 async function applyReload(data: unknown): Promise<{ written: boolean; tables: number }> {
   const result = await writeSnapshot(data);
+  if (result.written) incomplete.clear();
   if (!result.written) appAlert(RELOAD_FAILED);
   return result;
 }
@@ -282,7 +394,7 @@ async function refreshOpenPage(tableNo?: string): Promise<void> {
     case 'home':
     case 'user_cart':
       if (tableNo !== undefined && sameTable(orderState().cart.table, tableNo))
-        work.push(queries.getTableByNo(tableNo));
+        work.push(queries.getTableByNo(tableNo, 'changes'));
       break;
     case 'kot':
       work.push(queries.getKOT());
@@ -325,12 +437,15 @@ export const localDb = {
 
   /** Drops and re-creates both tables in one transaction. */
   createTable(): Promise<void> {
+    incomplete.clear();
     return guarded(async () => {
       await batch([
         ['DROP TABLE IF EXISTS "table"'],
         ['DROP TABLE IF EXISTS "table_take"'],
         [CREATE_TABLE],
         [CREATE_TABLE_TAKE],
+        // the mirrors and the table load read one table's lines: without this every take scans them all
+        ['CREATE INDEX IF NOT EXISTS "table_take_by_table" ON "table_take" ("table_id", "take")'],
       ]);
     });
   },

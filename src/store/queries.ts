@@ -5,7 +5,7 @@
 import { api } from '../shell/api';
 import { CONST, config } from '../shell/config';
 import { catalog } from './catalog';
-import { appAlert, conn, guarded, onError, plainAlert, step } from './conn';
+import { appAlert, conn, guarded, onError, plainAlert, Reported, step } from './conn';
 import { round2 } from './money';
 import { orderState } from './order-state';
 import { REPLACE_TAKE, takeValues } from './schema';
@@ -33,17 +33,50 @@ function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** A table's sent lines grouped per item, name, rate and type, in the order of their latest row. */
-async function savedGroups(tableId: number): Promise<SavedLine[]> {
-  const rs = await step(
-    `SELECT MAX("id") AS "id", "take", "tax", "notes", "item_id", "name", "rate", "type",
+const SAVED_GROUPS = `SELECT MAX("id") AS "id", "take", "tax", "notes", "item_id", "name", "rate", "type",
             SUM("quantity") AS "quantity"
        FROM "table_take" WHERE "table_id" = ?
       GROUP BY "item_id", "name", "rate", "type"
-      ORDER BY MAX("id")`,
-    [tableId],
-  );
+      ORDER BY MAX("id")`;
+
+/** A table's sent lines grouped per item, name, rate and type, in the order of their latest row. */
+async function savedGroups(tableId: number): Promise<SavedLine[]> {
+  const rs = await step(SAVED_GROUPS, [tableId]);
   return rs.rows as unknown as SavedLine[];
+}
+
+/**
+ * The running table of that number and its grouped lines, read in one transaction: nothing can
+ * change the table between the two reads, and the load does not wait twice behind other work.
+ */
+function runningTableWithLines(tableNo: string): Promise<{ row?: TableRow; groups: SavedLine[] }> {
+  const db = conn.db;
+  // without a database the step reports it as every other read does
+  if (!db) return step('SELECT 1').then(() => ({ groups: [] }));
+  return new Promise((resolve, reject) => {
+    let row: TableRow | undefined;
+    let groups: SavedLine[] = [];
+    db.transaction(
+      (tx) => {
+        tx.executeSql(
+          'SELECT * FROM "table" WHERE "table_type" = ? AND "table_no" = ? LIMIT 1',
+          [RUNNING, tableNo],
+          (_tx, found) => {
+            row = found.rows[0] as unknown as TableRow | undefined;
+            if (row)
+              tx.executeSql(SAVED_GROUPS, [row.id], (_tx2, lines) => {
+                groups = lines.rows as unknown as SavedLine[];
+              });
+          },
+        );
+      },
+      (err) => {
+        onError(err);
+        reject(new Reported(err));
+      },
+      () => resolve({ row, groups }),
+    );
+  });
 }
 
 /** The stored billing text as a record; empty, unreadable or non-record text gives none. */
@@ -75,21 +108,30 @@ export function packingCharge(itemId: unknown, quantity: number): number {
 // Table loads are counted: only the latest one may fill the cart and draw, so the reads of an
 // earlier selection never land on the table selected after it.
 let tableLoads = 0;
+let wholeDrawOwed = false;
 
 export const queries = {
-  /** Loads the running table with that number into the cart, then draws it. */
-  getTableByNo(tableNo: string): Promise<void> {
+  /**
+   * Loads the running table with that number into the cart, then draws it: whole when it is
+   * selected, or only what changed when the store changed under it. A selection resets the cart at
+   * once; a reload after a change reads first and fills the cart in one go, so that what is on
+   * screen (and a take sent meanwhile) never sees the table half loaded.
+   */
+  getTableByNo(tableNo: string, redraw: 'whole' | 'changes' = 'whole'): Promise<void> {
     const { cart } = orderState();
     const load = ++tableLoads;
-    cart.reset();
-    cart.table = tableNo;
+    const start = () => {
+      cart.reset();
+      cart.table = tableNo;
+    };
+    if (redraw === 'whole') {
+      wholeDrawOwed = true;
+      start();
+    }
     return guarded(async () => {
-      const rs = await step('SELECT * FROM "table" WHERE "table_type" = ? AND "table_no" = ? LIMIT 1', [
-        RUNNING,
-        tableNo,
-      ]);
+      const { row, groups } = await runningTableWithLines(tableNo);
       if (load !== tableLoads) return;
-      const row = rs.rows[0] as unknown as TableRow | undefined;
+      if (redraw === 'changes') start();
       if (row) {
         cart.table_id = row.id;
         const billing = parseBilling(row.billing);
@@ -98,13 +140,15 @@ export const queries = {
         cart.bill_no = num(row.bill_no);
         cart.token = num(row.token);
         cart.guests = num(row.guests);
-        const groups = await savedGroups(row.id);
-        if (load !== tableLoads) return;
         cart.take = groups.length > 0 ? num(groups[groups.length - 1].take) : 0;
         cart.saved.items = groups.filter((g) => num(g.quantity) > 0);
       }
-      if (storeSession().role() !== CONST.ROLE_CUSTOMER) screen('renderTableOrder')?.(tableNo);
-      else screen('showUserCart')?.();
+      // a selection overtaken by a reload still owes its whole drawing
+      const whole = redraw === 'whole' || wholeDrawOwed;
+      wholeDrawOwed = false;
+      if (storeSession().role() === CONST.ROLE_CUSTOMER) screen('showUserCart')?.();
+      else if (whole) screen('renderTableOrder')?.(tableNo);
+      else (screen('refreshTableOrder') ?? screen('renderTableOrder'))?.(tableNo);
     });
   },
 

@@ -4,8 +4,9 @@
 // - After a change of tables or takes (a take, swap, merge, clear, completed order or full reload),
 //   `refreshByScreen` rebuilds the table panel when `isTablePanelOpen()` says it is open (through the
 //   panel query, which ends in `renderPanelView`), then acts on the active page: `home` and
-//   `user_cart` reload the selected table when it is the changed one (ending in `renderTableOrder`,
-//   or `showUserCart` for the role "Customer"); `kot`, `chef` and `delivery` re-run their board query
+//   `user_cart` reload the selected table when it is the changed one (ending in `refreshTableOrder`,
+//   which redraws only what changed, else `renderTableOrder`; or `showUserCart` for the role
+//   "Customer"); `kot`, `chef` and `delivery` re-run their board query
 //   (ending in `renderKOT`, `renderChef`, or `renderDelivery` then `renderOpenOrder`); on
 //   `user_complete` it calls `leaveUserComplete`.
 // - A status or delivered-count change re-runs only the open board's query, once per changed row,
@@ -21,6 +22,8 @@ export interface StoreScreens {
   isTablePanelOpen(): boolean;
   renderPanelView(tables: PanelEntry[]): void;
   renderTableOrder(tableNo: string): void;
+  /** The selected table changed in the store: redraw what changed of its order view. */
+  refreshTableOrder(tableNo: string): void;
   showUserCart(): void;
   renderKOT(cards: KotCard[]): void;
   renderChef(cards: ChefCard[]): void;

@@ -269,6 +269,28 @@ describe('processSync', () => {
     expect(looksConnected()).toBe(true);
   });
 
+  it('messages that come while it spins move its end on without touching the running spin', async () => {
+    vi.spyOn(localDb, 'clearTable').mockResolvedValue(undefined);
+    socket.showConnected();
+    const writes: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) writes.push((r.target as HTMLElement).className);
+    });
+    watch.observe(indicator().icon, { attributes: true, attributeFilter: ['class'] });
+    for (let i = 0; i < 4; i++) {
+      processSync(text('clear', { id: 7 + i, table_no: 'T4' }));
+      await clock.advance(300);
+    }
+    // the last message came at 900 ms: the spin ends at 1900 ms
+    await clock.advance(SPIN_MS - 301);
+    expect(spinning()).toBe(true);
+    await clock.advance(1);
+    expect(spinning()).toBe(false);
+    await Promise.resolve();
+    watch.disconnect();
+    expect(writes).toEqual(['icon-spin3 animate-spin', 'icon-spin3']);
+  });
+
   it('the end of a spin does not stop the not-connected spinning', async () => {
     vi.spyOn(localDb, 'clearTable').mockResolvedValue(undefined);
     socket.showNotConnected();

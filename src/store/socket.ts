@@ -143,15 +143,30 @@ function showNotConnected(): void {
   eachIndicator((box, icon) => setLook(box, icon, false));
 }
 
+// The spin of a message lasts SPIN_MS after the latest one. A message that comes while the icon is
+// spinning only moves the end on: the running animation is not touched (restarting it, or writing
+// the class again, costs a style pass and a fresh animation on every message of a busy room).
+let spinUntil = 0;
+
 /** Spins the indicator for SPIN_MS after the latest message from another device. */
 function spin(): void {
+  spinUntil = clock().now() + SPIN_MS;
+  if (spinTimer !== undefined) return;
   eachIndicator((_box, icon) => icon.classList.add('animate-spin'));
-  if (spinTimer !== undefined) clock().clearTimeout(spinTimer);
+  armSpinEnd(SPIN_MS);
+}
+
+function armSpinEnd(ms: number): void {
   spinTimer = clock().setTimeout(() => {
+    const left = spinUntil - clock().now();
+    if (left > 0) {
+      armSpinEnd(left);
+      return;
+    }
     spinTimer = undefined;
     // not connected spins for as long as it lasts
     if (shownConnected) eachIndicator((_box, icon) => icon.classList.remove('animate-spin'));
-  }, SPIN_MS);
+  }, ms);
 }
 
 // --- reading a message -------------------------------------------------------------------------

@@ -13,7 +13,7 @@ import { registerScreens } from '../../store/screens';
 import { bindStoreSession } from '../../store/session';
 import { cart, local_buffer } from '../cart';
 import { sendSwapTable } from '../moves';
-import { guestsSelectorValue, renderTableOrder, renderTableOrderCurrent } from '../order';
+import { guestsSelectorValue, refreshTableOrder, renderTableOrder, renderTableOrderCurrent } from '../order';
 import { isTablePanelOpen, renderPanelView, selectTable } from '../panel';
 import { installTableService } from '../table';
 
@@ -49,6 +49,7 @@ export async function tableHarness(role = 'Waiter'): Promise<Harness> {
     isTablePanelOpen,
     renderPanelView,
     renderTableOrder,
+    refreshTableOrder,
     selectTable: (no) => void selectTable(no),
     sendSwapTable: (no) => void sendSwapTable(no),
     renderCurrentTake: renderTableOrderCurrent,
