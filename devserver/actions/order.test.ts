@@ -254,6 +254,137 @@ describe('order create keeps the charge fields', () => {
   });
 });
 
+describe('a repeat of an order', () => {
+  const item = () =>
+    server.db.prepare('SELECT id, name FROM items WHERE restaurant_id = 1 LIMIT 1').get() as Row;
+
+  async function openTable(no: string): Promise<number> {
+    const it = item();
+    const taken = reply(
+      await call('buffer', 'store_by_take', {
+        form: {
+          take: [
+            {
+              item_id: String(it.id),
+              type: 'dine',
+              quantity: 1,
+              name: String(it.name),
+              rate: 4,
+              tax: 0,
+              notes: '',
+            },
+          ],
+          restaurant_id: 1,
+          uuid: '123456789',
+          billing: '',
+          table_no: no,
+          guests: 2,
+          delivery_type: 'dine',
+        },
+      }),
+    ).data as { table: Row };
+    return Number(taken.table.id);
+  }
+
+  const complete = (no: string, tableId: number, extra: Fields = {}) =>
+    call('order', 'create', {
+      form: {
+        change_date: 0,
+        items: [
+          {
+            id: 1,
+            take: 1,
+            item_id: Number(item().id),
+            name: 'Soup',
+            rate: 4,
+            tax: 0,
+            quantity: 1,
+            type: 'dine',
+            notes: '',
+          },
+        ],
+        table_no: no,
+        table_id: tableId,
+        payment: 'cash',
+        notes: JSON.stringify({ table: no }),
+        total: '4.00',
+        restaurant_id: 1,
+        uuid: '123456789',
+        ...extra,
+      },
+    });
+  const ordersOf = (tableId: number) =>
+    (
+      server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE open_table_id = ?').get(tableId) as {
+        n: number;
+      }
+    ).n;
+  const published: string[] = [];
+  const publish = () => server.sync.publishSync.bind(server.sync);
+
+  it('is stored once and answered with the stored order, publishing nothing new', async () => {
+    const original = publish();
+    server.sync.publishSync = (m) => {
+      published.push(m.mode);
+      original(m);
+    };
+    try {
+      const id = await openTable('T61');
+      const uid = 'a1'.repeat(16);
+      published.length = 0;
+      const before = ordersOf(id);
+      const first = await complete('T61', id, { order_uid: uid });
+      const again = await complete('T61', id, { order_uid: uid });
+      expect(reply(first).data).toEqual({ table_type: 'deleted', table_id: id, table_no: 'T61' });
+      expect(again.kind).toBe('reply');
+      expect(reply(again).data).toEqual(reply(first).data);
+      expect(ordersOf(id)).toBe(before + 1);
+      expect(published).toEqual(['complete_order']);
+    } finally {
+      server.sync.publishSync = original;
+    }
+  });
+
+  it('never closes a later table that was given the same id and number', async () => {
+    const id = await openTable('T62');
+    const uid = 'b2'.repeat(16);
+    const before = ordersOf(id);
+    await complete('T62', id, { order_uid: uid });
+    // the store hands the freed id to the next table: the table alone cannot tell a repeat
+    const reopened = await openTable('T62');
+    expect(reopened).toBe(id);
+    const again = await complete('T62', id, { order_uid: uid });
+    expect(reply(again).data).toMatchObject({ table_id: id, table_no: 'T62' });
+    expect(ordersOf(id)).toBe(before + 1);
+    expect(server.db.prepare('SELECT table_type FROM open_tables WHERE id = ?').get(id)).toEqual({
+      table_type: 'running',
+    });
+    // without the id the same request stores a second order, as a server that knows no order id did
+    await complete('T62', id);
+    expect(ordersOf(id)).toBe(before + 2);
+  });
+
+  it.each([
+    [
+      'an id of another table',
+      () => 'a1'.repeat(16),
+      'This order was stored before for another table; please complete the order again',
+    ],
+    ['an id that is too short', () => 'abc', 'Field order_uid must be 16 to 64 letters, digits, "-" or "_"'],
+    [
+      'an id with other characters',
+      () => `${'c'.repeat(20)};drop`,
+      'Field order_uid must be 16 to 64 letters, digits, "-" or "_"',
+    ],
+  ])('refuses %s and stores nothing', async (_case, uid, message) => {
+    const id = await openTable('T63');
+    const before = ordersOf(id);
+    expect(refusal(await complete('T63', id, { order_uid: uid() }))).toBe(message);
+    expect(ordersOf(id)).toBe(before);
+    await complete('T63', id);
+  });
+});
+
 describe('period report', () => {
   it('answers the seeded week in time order with every order and its items', async () => {
     const from = dayAgo(6);

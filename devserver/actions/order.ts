@@ -30,7 +30,22 @@ CREATE TABLE IF NOT EXISTS order_delete_passwords (
 );
 CREATE INDEX IF NOT EXISTS orders_by_day ON orders (restaurant_id, created_at);
 CREATE INDEX IF NOT EXISTS order_items_by_order ON order_items (order_id);
+CREATE TABLE IF NOT EXISTS order_uids (
+  restaurant_id INTEGER NOT NULL,
+  order_uid TEXT NOT NULL,
+  order_id INTEGER NOT NULL,
+  table_id INTEGER NOT NULL,
+  reply TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (restaurant_id, order_uid)
+);
 `;
+
+// A device names each completion with a random id of its own (`order_uid`) and sends the same id
+// again when it completes a bill whose reply it never got. The id is kept with the stored order,
+// so a repeat is answered with that order instead of storing it twice (a table id may be given to
+// a later table once its table is gone, so the table alone cannot tell a repeat).
+const ORDER_UID = /^[0-9A-Za-z_-]{16,64}$/;
 
 /** Adds the charge columns and the delete-password table to a store that lacks them, once per store. */
 export const ensureOrderSchema = schemaOnce((db) => {
@@ -106,6 +121,24 @@ defineActions([
       const uuid = fields.uuid();
       const tableId = fields.id('table_id');
       const no = tableNo(fields, 'table_no');
+      const orderUid = fields.text('order_uid', { fallback: '', max: 64 }).trim();
+      if (orderUid !== '' && !ORDER_UID.test(orderUid))
+        throw new Refusal('Field order_uid must be 16 to 64 letters, digits, "-" or "_"');
+      ensureOrderSchema(db);
+      if (orderUid !== '') {
+        const seen = db
+          .prepare('SELECT table_id, reply FROM order_uids WHERE restaurant_id = ? AND order_uid = ?')
+          .get(rid, orderUid) as { table_id: number; reply: string } | undefined;
+        if (seen) {
+          // A repeat of an order already stored: the same answer, and nothing new for other devices.
+          const stored = JSON.parse(seen.reply) as { table_no?: unknown };
+          if (seen.table_id !== tableId || stored.table_no !== no)
+            throw new Refusal(
+              'This order was stored before for another table; please complete the order again',
+            );
+          return { message: 'Order stored successfully', data: stored };
+        }
+      }
       const table = tableById(db, tableId);
       if (!table || table.restaurant_id !== rid || table.table_no !== no)
         throw new Refusal(`Table ${no} is not open`);
@@ -150,7 +183,6 @@ defineActions([
       const createdAt =
         (backDated && parseBackDate(fields.text('date', { fallback: '', max: 40 }))) || nowText();
 
-      ensureOrderSchema(db);
       const orderId = Number(
         db
           .prepare(
@@ -223,6 +255,11 @@ defineActions([
         db.prepare('DELETE FROM open_tables WHERE id = ?').run(tableId);
       }
       const data = { table_type: keep ? 'closed' : 'deleted', table_id: tableId, table_no: no };
+      if (orderUid !== '') {
+        db.prepare(
+          'INSERT INTO order_uids (restaurant_id, order_uid, order_id, table_id, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(rid, orderUid, orderId, tableId, JSON.stringify(data), nowText());
+      }
       publish(rid, uuid, 'complete_order', data);
       return { message: 'Order stored successfully', data };
     },

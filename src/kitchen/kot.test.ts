@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock, realClock, setClock } from '../platform/clock';
+import { setFetch } from '../platform/http';
+import { neverAnswers } from '../platform/testing/scripted-server';
+import { LOST_REPLIES, malformedSuccesses } from '../service/testing/lost-replies';
 import { config, getVal } from '../shell/config';
 import { localDb } from '../store/db';
 import { rows, seed, tableRow, takeRow } from '../store/fixture';
@@ -300,6 +303,95 @@ describe('a full KOT board', () => {
       expect(cardsShown().length).toBeLessThan(60);
       while (clock.pending() > 0) await clock.advance(0);
       expect(cardsShown()).toEqual(allTables(60));
+    } finally {
+      setClock(realClock);
+    }
+  });
+});
+
+describe('a status change whose reply is lost or cannot be applied', () => {
+  const actions = () => h.requests.map((r) => r.url.searchParams.get('action'));
+  const statuses = async () =>
+    (await rows<{ id: number; status: number }>('SELECT "id", "status" FROM "table_take" ORDER BY "id"')).map(
+      (r) => [r.id, r.status],
+    );
+  // what the server holds after it made the change
+  const held = (status11: number, status21: number) => ({
+    error: false,
+    data: {
+      tables: [tableRow(1, 'T2'), tableRow(2, 'R1', { token: 9 }), tableRow(3, 'T5a'), tableRow(4, 'T7')],
+      takes: [
+        takeRow(11, 1, { item_id: 1, status: status11 }),
+        takeRow(12, 1, { item_id: 3, status: 1 }),
+        takeRow(13, 1, { item_id: 4, status: 1 }),
+        takeRow(21, 2, { item_id: 2, status: status21, type: 'takeaway', quantity: 3 }),
+        takeRow(31, 3, { item_id: 1, status: 3 }),
+        takeRow(41, 4, { item_id: 3, status: 4 }),
+      ],
+    },
+  });
+
+  it.each([
+    ...LOST_REPLIES,
+    ...malformedSuccesses([
+      ['rows without a status', [{ id: 11 }]],
+      ['a row that is no record', [11]],
+      ['one row instead of a list', { id: 11, status: 1 }],
+    ]),
+  ])('%s: the open tables are read back and the board shows what the server holds', async (_case, reply) => {
+    await board('kot');
+    h.replies.push(reply(), held(1, 2));
+    await kot.changeStatus(11, 1);
+    await localDb.idle();
+    expect(actions()).toEqual(['update_take_status', 'get_all_tables']);
+    expect(h.dialogs.texts()).toEqual(['Process failed! please try again!!']);
+    expect(await statuses()).toEqual([
+      [11, 1],
+      [12, 1],
+      [13, 1],
+      [21, 2],
+      [31, 3],
+      [41, 4],
+    ]);
+    expect(rowClass(11)).toContain('assigned');
+  });
+
+  it.each([
+    ...LOST_REPLIES.slice(0, 2),
+    ...malformedSuccesses([['one row instead of a list', { id: 21, status: 4 }]]),
+  ])('Deliver All, %s: the open tables are read back', async (_case, reply) => {
+    await board('kot');
+    h.replies.push(reply(), held(0, 4));
+    await kot.deliverAll(2);
+    await localDb.idle();
+    expect(actions()).toEqual(['deliver_all', 'get_all_tables']);
+    expect(h.dialogs.texts()).toEqual(['Process failed! please try again!!']);
+    expect(await rows('SELECT "status" FROM "table_take" WHERE "id" = 21')).toEqual([{ status: 4 }]);
+  });
+
+  it.each([
+    ['a status change', () => kot.changeStatus(11, 1)],
+    ['Deliver All', () => kot.deliverAll(2)],
+  ])('%s gives up after 20 s and reads the open tables back', async (_case, change) => {
+    const manual = new ManualClock();
+    setClock(manual);
+    try {
+      const sent: string[] = [];
+      setFetch((url, init) => {
+        const action = new URL(url).searchParams.get('action') ?? '';
+        sent.push(action);
+        if (action !== 'get_all_tables') return neverAnswers(url, init);
+        return Promise.resolve(new Response(JSON.stringify(held(0, 2))));
+      });
+      const out = change();
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      await manual.advance(19999);
+      expect(sent).toHaveLength(1);
+      await manual.advance(1);
+      await out;
+      await localDb.idle();
+      expect(sent.slice(1)).toEqual(['get_all_tables']);
+      expect(h.dialogs.texts()).toEqual(['Process failed! please try again!!']);
     } finally {
       setClock(realClock);
     }

@@ -180,13 +180,38 @@ function safely(what: string, draw: () => void): void {
   }
 }
 
+/** How long a status change may wait for its reply before the open tables are read back. */
+export const STATUS_TIMEOUT_MS = 20000;
+
+/** The changed rows of a status reply, or undefined when it is no list of rows with an id and a status. */
+export function applicableStatusReply(data: unknown): StatusChange[] | undefined {
+  const fits = (row: unknown) =>
+    row !== null &&
+    typeof row === 'object' &&
+    ['id', 'status'].every((k) => {
+      const v = (row as Record<string, unknown>)[k];
+      return v !== null && v !== '' && typeof v !== 'boolean' && Number.isFinite(Number(v));
+    });
+  return Array.isArray(data) && data.every(fits) ? (data as StatusChange[]) : undefined;
+}
+
 async function applyStatusReply(outcome: Awaited<ReturnType<typeof api<StatusChange[]>>>): Promise<void> {
-  if (outcome.kind === 'reply') {
-    const data = outcome.reply.data;
-    await localDb.updateTakeStatus(Array.isArray(data) ? data : []);
+  if (outcome.kind === 'refusal') {
+    alert(outcome.message);
     return;
   }
-  alert(outcome.kind === 'refusal' ? outcome.message : PROCESS_FAILED);
+  const changes = outcome.kind === 'reply' ? applicableStatusReply(outcome.reply.data) : undefined;
+  if (changes) {
+    await localDb.updateTakeStatus(changes);
+    return;
+  }
+  // the change may or may not have been stored: the boards show what the server holds
+  try {
+    await localDb.syncTables(true);
+  } catch (err) {
+    log(err, 1);
+  }
+  alert(PROCESS_FAILED);
 }
 
 export const kot = Object.assign(kitchenState, {
@@ -284,6 +309,7 @@ export const kot = Object.assign(kitchenState, {
     const outcome = await api<StatusChange[]>('buffer', 'update_take_status', {
       method: 'POST',
       form: { take_id: takeId, rid: config.restaurant_id, status, uuid: unique_random },
+      timeout: STATUS_TIMEOUT_MS,
     });
     await applyStatusReply(outcome);
   },
@@ -293,6 +319,7 @@ export const kot = Object.assign(kitchenState, {
     const outcome = await api<StatusChange[]>('buffer', 'deliver_all', {
       method: 'POST',
       form: { table_id: tableId, rid: config.restaurant_id, uuid: unique_random },
+      timeout: STATUS_TIMEOUT_MS,
     });
     await applyStatusReply(outcome);
   },

@@ -1,4 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock, realClock, setClock } from '../platform/clock';
+import { setFetch } from '../platform/http';
+import { neverAnswers } from '../platform/testing/scripted-server';
 import { restaurant } from '../shell/restaurant';
 import { localDb } from '../store/db';
 import { rows, seed, tableRow, takeRow } from '../store/fixture';
@@ -6,6 +9,7 @@ import { backDateText, billingStored, billRendered, offeredCoupons, renderPaid }
 import { bill, cart } from './cart';
 import { completeOrder, installBillScreens } from './complete';
 import { selectTable } from './panel';
+import { LOST_REPLIES, malformedSuccesses } from './testing/lost-replies';
 import { $, $$, type Harness, tableHarness, tap, text } from './testing/table-harness';
 
 const T1 = tableRow(5, 'T1', { guests: 2 });
@@ -238,6 +242,81 @@ describe('storing the billing record', () => {
     expect($('#bill_store_notice')?.classList.contains('remove-item')).toBe(false);
     const [row] = await rows<{ billing: string }>('SELECT "billing" FROM "table" WHERE "id" = 5');
     expect(JSON.parse(row?.billing ?? '{}').payments).toMatchObject([{ type: 'cash', amount: '4' }]);
+  });
+});
+
+describe('a billing store whose reply is lost or cannot be applied', () => {
+  const actions = () => h.requests.map((r) => r.url.searchParams.get('action'));
+
+  it.each([
+    ...LOST_REPLIES,
+    ...malformedSuccesses([
+      ['the record of another table', { id: 6, billing: '{}' }],
+      ['a record without its billing', { id: 5 }],
+      ['a list', [{ id: 5, billing: '{}' }]],
+    ]),
+  ])(
+    '%s: the table is read back, the payment stays on this device and the failure is told',
+    async (_case, reply) => {
+      await openBill();
+      const before = h.requests.length;
+      // what the server holds: the table as it was, without the payment
+      h.replies.push(reply(), byTable());
+      field('bill_amount').value = '4';
+      tap($('#pay_cash_btn'));
+      await billingStored();
+      await localDb.idle();
+      expect(actions().slice(before)).toEqual(['log_billing', 'get_by_table']);
+      expect(h.requests.at(-1)?.url.searchParams.get('table_no')).toBe('T1');
+      expect(h.dialogs.texts().at(-1)).toContain('could not be saved on the server');
+      expect($('#bill_store_notice')?.classList.contains('remove-item')).toBe(false);
+      const [row] = await rows<{ billing: string }>('SELECT "billing" FROM "table" WHERE "id" = 5');
+      expect(JSON.parse(row?.billing ?? '{}').payments).toMatchObject([{ type: 'cash', amount: '4' }]);
+      expect(cart.billing.payments).toMatchObject([{ type: 'cash', amount: '4' }]);
+    },
+  );
+
+  it('a lost reply whose record the server holds counts as stored: no alert, no notice', async () => {
+    await openBill();
+    let reread: (v: unknown) => void = () => {};
+    h.replies.push('fail', new Promise((r) => (reread = r)));
+    field('bill_amount').value = '4';
+    const alertsBefore = h.dialogs.texts().length;
+    tap($('#pay_cash_btn'));
+    // the server stored the record, only its reply was lost
+    reread({ error: false, data: { table: { ...T1, billing: JSON.stringify(cart.billing) }, takes: TAKES } });
+    await billingStored();
+    await localDb.idle();
+    expect(h.requests.at(-1)?.url.searchParams.get('action')).toBe('get_by_table');
+    expect(h.dialogs.texts().slice(alertsBefore)).toEqual([]);
+    expect($('#bill_store_notice')?.classList.contains('remove-item')).toBe(true);
+  });
+
+  it('gives up after 20 s and reads the table back', async () => {
+    await openBill();
+    const manual = new ManualClock();
+    setClock(manual);
+    try {
+      const sent: string[] = [];
+      setFetch((url, init) => {
+        const action = new URL(url).searchParams.get('action') ?? '';
+        sent.push(action);
+        if (action !== 'get_by_table') return neverAnswers(url, init);
+        return Promise.resolve(new Response(JSON.stringify(byTable())));
+      });
+      field('bill_amount').value = '4';
+      tap($('#pay_cash_btn'));
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      await manual.advance(19999);
+      expect(sent).toEqual(['log_billing']);
+      await manual.advance(1);
+      await billingStored();
+      await localDb.idle();
+      expect(sent).toEqual(['log_billing', 'get_by_table']);
+      expect(h.dialogs.texts().at(-1)).toContain('could not be saved on the server');
+    } finally {
+      setClock(realClock);
+    }
   });
 });
 

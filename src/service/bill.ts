@@ -11,7 +11,7 @@ import { attachClockPicker, pickedText } from '../platform/pickers';
 import { admin } from '../shell/admin';
 import { api } from '../shell/api';
 import { openAlertPopup } from '../shell/common';
-import { CONST, ICON } from '../shell/config';
+import { CONST, config, ICON } from '../shell/config';
 import { restaurant, switchOn } from '../shell/restaurant';
 import { unique_random } from '../shell/start';
 import { localDb } from '../store/db';
@@ -551,16 +551,63 @@ function showStoreNotice(text: string): void {
   notice.classList.toggle('remove-item', text === '');
 }
 
+/** How long a billing store may wait for its reply before the table is read back. */
+export const BILLING_TIMEOUT_MS = 20000;
+
+/** The reply's data when it is the stored record of the table that was sent for. */
+export function applicableBillingReply(data: unknown, tableId: number): BillingData | undefined {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined;
+  const record = data as Record<string, unknown>;
+  if (record.id === null || record.id === '' || Number(record.id) !== Number(tableId)) return undefined;
+  return typeof record.billing === 'string' ? (data as BillingData) : undefined;
+}
+
+function sameRecord(a: unknown, b: string): boolean {
+  if (typeof a !== 'string') return false;
+  try {
+    return JSON.stringify(JSON.parse(a)) === JSON.stringify(JSON.parse(b));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A store whose reply was lost or cannot be applied may or may not have been stored: the table is
+ * read back and the store counts as done only when the server holds this very record. The table's
+ * lines are left alone (a billing store changes none, and writing them would redraw the order
+ * view over the bill being taken).
+ */
+async function storedAfterAll(job: BillingStore): Promise<boolean> {
+  try {
+    const outcome = await api<{ table?: { id?: unknown; billing?: unknown } }>('buffer', 'get_by_table', {
+      query: { table_no: job.table_no, rid: config.restaurant_id },
+      timeout: BILLING_TIMEOUT_MS,
+    });
+    const table = outcome.kind === 'reply' ? outcome.reply.data?.table : undefined;
+    return !!table && Number(table.id) === Number(job.id) && sameRecord(table.billing, job.billing);
+  } catch (err) {
+    console.log(err);
+    return false;
+  }
+}
+
 async function sendBilling(job: BillingStore): Promise<void> {
   const outcome = await api<BillingData>('buffer', 'log_billing', {
     form: { id: job.id, table_no: job.table_no, uuid: unique_random, billing: job.billing },
+    timeout: BILLING_TIMEOUT_MS,
   });
-  if (outcome.kind === 'reply' && outcome.reply.data) {
+  const data = outcome.kind === 'reply' ? applicableBillingReply(outcome.reply.data, job.id) : undefined;
+  if (data) {
     showStoreNotice('');
-    await localDb.updateBilling(outcome.reply.data);
+    await localDb.updateBilling(data);
     return;
   }
   if (outcome.kind === 'failure') console.log('Error on storing billing activity');
+  if (outcome.kind !== 'refusal' && (await storedAfterAll(job))) {
+    showStoreNotice('');
+    await localDb.updateBilling({ id: job.id, billing: job.billing });
+    return;
+  }
   // Keep the record in the local row: leaving the bill and coming back keeps the payments, and the
   // next store (or the completed order) carries them to the server.
   await localDb.updateBilling({ id: job.id, billing: job.billing });

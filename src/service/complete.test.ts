@@ -1,6 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock, realClock, setClock } from '../platform/clock';
 import { FakeDevice, setDevice } from '../platform/device';
 import { type DialogText, FakeDialogs, setDialogs } from '../platform/dialogs';
+import { setFetch } from '../platform/http';
+import { neverAnswers } from '../platform/testing/scripted-server';
 import { config, setVal } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
 import { localDb } from '../store/db';
@@ -15,6 +18,7 @@ import {
   printCompleteTableOrder,
 } from './complete';
 import { selectTable } from './panel';
+import { LOST_REPLIES, malformedSuccesses } from './testing/lost-replies';
 import { $, type Harness, tableHarness, tap } from './testing/table-harness';
 
 let h: Harness;
@@ -245,6 +249,7 @@ describe('the stored order', () => {
       'expiryDate',
       'cv2',
       'uuid',
+      'order_uid',
     ]);
     expect(form?.get('user')).toBe(String(config.user_id));
     expect(form?.get('coupon_total')).toBe('20.00');
@@ -281,6 +286,101 @@ describe('the stored order', () => {
     expect(await submit()).toEqual([message]);
     expect($('#bill_amount')).not.toBeNull();
     expect(bill.items).toHaveLength(2);
+  });
+});
+
+describe('an order whose reply is lost or cannot be applied', () => {
+  const actions = () => h.requests.map((r) => r.url.searchParams.get('action'));
+  const uids = () => orderRequests().map((r) => r.form.get('order_uid'));
+  const nothingOpen = { error: false, data: { tables: [], takes: [] } };
+
+  it.each([
+    ...LOST_REPLIES.map(([name, reply]): [string, () => unknown, string] => [name, reply, 'Process fails!!']),
+    ...malformedSuccesses([
+      ['the order of another table', { table_type: 'deleted', table_id: 6, table_no: 'T1' }],
+      ['another number', { table_type: 'deleted', table_id: 5, table_no: 'T2' }],
+      ['no table type', { table_id: 5, table_no: 'T1' }],
+    ]).map(([name, reply]): [string, () => unknown, string] => [name, reply, 'Order stored fails!!']),
+  ])(
+    '%s: the open tables are read back, the failure is told, and completing again sends the same order id',
+    async (_case, reply, message) => {
+      await openBill();
+      await pay('card', '');
+      h.replies.push(reply(), nothingOpen);
+      expect(await submit()).toEqual([message]);
+      expect(actions().slice(-2)).toEqual(['create', 'get_all_tables']);
+      // the server closed the table: so does this device
+      expect(await rows('SELECT * FROM "table"')).toEqual([]);
+      expect(uids()[0]).toMatch(/^[0-9a-f]{32}$/);
+
+      h.replies.push(STORED);
+      expect(await submit()).toEqual([]);
+      expect(uids()).toHaveLength(2);
+      expect(uids()[1]).toBe(uids()[0]);
+    },
+  );
+
+  it('an order whose reply was applied, or that was refused, frees its id: the next order has its own', async () => {
+    await openBill();
+    await pay('card', '');
+    h.replies.push({ error: true, message: 'no' });
+    await submit();
+    h.replies.push(STORED);
+    await submit();
+    await openBill({ no: 'T2' });
+    await pay('card', '');
+    h.replies.push({ error: false, data: { table_type: 'deleted', table_id: 5, table_no: 'T2' } });
+    await submit();
+    const [refused, stored, next] = uids();
+    expect(new Set([refused, stored, next]).size).toBe(3);
+  });
+
+  it('a lost reply for one bill does not lend its id to the next table with the same id', async () => {
+    await openBill();
+    await pay('card', '');
+    h.replies.push('fail', 'fail');
+    await submit();
+    // the server gave a later table the same id and number, with a bill number of its own
+    await seed([tableRow(5, 'T1', { guests: 2, bill_no: 106 })], takes());
+    await selectTable('T1');
+    await localDb.idle();
+    h.replies.push({
+      error: false,
+      data: { table: tableRow(5, 'T1', { guests: 2, bill_no: 106 }), takes: takes() },
+    });
+    await completeOrder();
+    await billRendered();
+    await localDb.idle();
+    await pay('card', '');
+    h.replies.push(STORED);
+    await submit();
+    const [first, second] = uids();
+    expect(second).not.toBe(first);
+  });
+
+  it('gives up after 20 s and reads the open tables back', async () => {
+    await openBill();
+    await pay('card', '');
+    const manual = new ManualClock();
+    setClock(manual);
+    try {
+      const sent: string[] = [];
+      setFetch((url, init) => {
+        const action = new URL(url).searchParams.get('action') ?? '';
+        sent.push(action);
+        if (action !== 'get_all_tables') return neverAnswers(url, init);
+        return Promise.resolve(new Response(JSON.stringify(nothingOpen)));
+      });
+      const out = submit();
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      await manual.advance(19999);
+      expect(sent).toEqual(['create']);
+      await manual.advance(1);
+      expect(await out).toEqual(['Process fails!!']);
+      expect(sent).toEqual(['create', 'get_all_tables']);
+    } finally {
+      setClock(realClock);
+    }
   });
 });
 

@@ -19,6 +19,7 @@ import { backDateChoice, dateTimeText, renderBill, renderKOTPending } from './bi
 import { bill, cart } from './cart';
 import { balanceText, money, num, orderTotals, paidSums, paymentKind, stillOwed } from './money';
 import { servicePrinting } from './printing-hooks';
+import { newTakeUid } from './take';
 
 export const NETWORK_REFUSED = 'Unable to process!! Kindly check network';
 export const SELECT_GUESTS = 'Please select guests';
@@ -200,20 +201,92 @@ export function orderForm(): Fields {
   return form;
 }
 
+/** How long storing the order may wait for its reply; a repeat carries the same order id. */
+export const ORDER_TIMEOUT_MS = 20000;
+
+// --- the order id -----------------------------------------------------------------------------------
+//
+// Every completion carries an id made on this device (`order_uid`). Until a reply for it has been
+// applied or refused, completing the same bill again sends the same id, and the data server
+// answers a repeat with the order it stored instead of storing a second one. A bill is known by
+// its table id, number, bill number and first take: the server may give a later table the same id.
+
+let unconfirmedOrder: { bill: string; uid: string } | undefined;
+
+function billIdentity(): string {
+  return JSON.stringify([
+    config.restaurant_id,
+    cart.table_id,
+    bill.table ?? '',
+    num(bill.bill_no),
+    bill.first_take ?? '',
+  ]);
+}
+
+/** The id for storing the bill on screen: the unconfirmed one it was sent with, or a new one. */
+export function orderUidFor(): string {
+  const identity = billIdentity();
+  if (unconfirmedOrder?.bill !== identity) unconfirmedOrder = { bill: identity, uid: newTakeUid() };
+  return unconfirmedOrder.uid;
+}
+
+function confirmOrder(uid: string): void {
+  if (unconfirmedOrder?.uid === uid) unconfirmedOrder = undefined;
+}
+
+/** The reply's data when it closes the table that was sent for. */
+export function applicableOrderReply(
+  data: unknown,
+  tableId: unknown,
+  tableNo: string,
+): CompleteOrderData | undefined {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined;
+  const reply = data as Record<string, unknown>;
+  if (reply.table_id === null || reply.table_id === '' || Number(reply.table_id) !== Number(tableId))
+    return undefined;
+  if (String(reply.table_no ?? '') !== tableNo || typeof reply.table_type !== 'string') return undefined;
+  return data as CompleteOrderData;
+}
+
+/**
+ * After a reply that was lost, timed out or could not be applied the order may or may not be
+ * stored, and the table may have gone: the open tables are read back to show what the server
+ * holds. The order id stays, so completing again cannot store the order twice.
+ */
+async function rereadAfterOrder(message: string): Promise<void> {
+  try {
+    await localDb.syncTables(true);
+  } catch (err) {
+    log(err, 1);
+  }
+  await alertInfo(message);
+}
+
 /** Stores the completed order; the table then closes here and on the other devices. */
 export async function storeOrder(): Promise<void> {
-  const outcome = await api<CompleteOrderData>('order', 'create', {
-    form: orderForm(),
-  });
+  const tableId = cart.table_id;
+  const tableNo = String(bill.table ?? '');
+  const uid = orderUidFor();
+  const form = orderForm();
+  form.order_uid = uid;
+  const outcome = await api<CompleteOrderData>('order', 'create', { form, timeout: ORDER_TIMEOUT_MS });
   if (outcome.kind === 'failure') {
-    await alertInfo(STORE_FAILED);
+    await rereadAfterOrder(STORE_FAILED);
     return;
   }
-  if (outcome.kind === 'refusal' || !outcome.reply.data) {
+  if (outcome.kind === 'refusal') {
+    confirmOrder(uid);
     await alertInfo(STORE_REFUSED);
     return;
   }
-  await localDb.completeOrder(outcome.reply.data);
+  const data = applicableOrderReply(outcome.reply.data, tableId, tableNo);
+  if (!data) {
+    log('The order reply cannot be applied; the open tables are read back', 1);
+    await rereadAfterOrder(STORE_REFUSED);
+    return;
+  }
+  confirmOrder(uid);
+  await localDb.completeOrder(data);
 }
 
 // --- the receipt ------------------------------------------------------------------------------------

@@ -1,5 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock, realClock, setClock } from '../platform/clock';
+import { setFetch } from '../platform/http';
 import { isPanelOpen } from '../platform/pages';
+import { neverAnswers } from '../platform/testing/scripted-server';
 import { localDb } from '../store/db';
 import { rows, seed, tableRow, takeRow } from '../store/fixture';
 import { cart, parkedTables } from './cart';
@@ -13,6 +16,7 @@ import {
 } from './moves';
 import { selectTable } from './panel';
 import { increaseQty } from './taking';
+import { LOST_REPLIES, malformedSuccesses } from './testing/lost-replies';
 import { $, type Harness, tableHarness, tap, text } from './testing/table-harness';
 
 let h: Harness;
@@ -92,7 +96,10 @@ describe('swap', () => {
     expect(h.dialogs.texts()).toEqual([message]);
     expect(cart.swap_table).toBe(false);
     await selectTable('T9');
-    expect(h.requests).toHaveLength(1);
+    // a failed move reads the open tables back; a refused one does not
+    expect(h.requests.map((r) => r.url.searchParams.get('action'))).toEqual(
+      reply === 'fail' ? ['swap_table', 'get_all_tables'] : ['swap_table'],
+    );
     expect(cart.table).toBe('T9');
   });
 
@@ -190,5 +197,141 @@ describe('clear', () => {
     await clearEmptyTable(4);
     expect(h.dialogs.texts()).toEqual(texts);
     expect((await rows('SELECT * FROM "table" WHERE "id" = 4')).length).toBe(1);
+  });
+});
+
+describe('a move whose reply is lost or cannot be applied', () => {
+  const actions = () => h.requests.map((r) => r.url.searchParams.get('action'));
+  const tableNos = async () =>
+    (await rows<{ table_no: string }>('SELECT "table_no" FROM "table" ORDER BY "id"')).map((r) => r.table_no);
+  const TAKES = [takeRow(1, 1, { quantity: 2 }), takeRow(2, 2), takeRow(3, 3), takeRow(4, 4)];
+  const snapshot = (tables: ReturnType<typeof tableRow>[], takes = TAKES) => ({
+    error: false,
+    data: { tables, takes },
+  });
+  const held = {
+    unchanged: [tableRow(1, 'T2'), tableRow(2, 'T5'), tableRow(3, 'T5a'), tableRow(4, 'R1', { token: 4 })],
+    swapped: [tableRow(1, 'T7'), tableRow(2, 'T5'), tableRow(3, 'T5a'), tableRow(4, 'R1', { token: 4 })],
+  };
+
+  it.each([
+    ...LOST_REPLIES,
+    ...malformedSuccesses([
+      ['a success for another number', { id: 1, table_no: 'T8', delivery_type: 'dine', from_table: 'T2' }],
+      ['a success without the table id', { table_no: 'T7', delivery_type: 'dine', from_table: 'T2' }],
+      ['a success that is a list', [{ id: 1, table_no: 'T7', from_table: 'T2' }]],
+    ]),
+  ])(
+    'swap, %s: the open tables are read back, and a move the server made takes the unsent lines along',
+    async (_case, reply) => {
+      increaseQty(3);
+      await cart.startSwap();
+      h.replies.push(reply(), snapshot(held.swapped));
+      await swapTable('T7');
+      await localDb.idle();
+      expect(actions()).toEqual(['swap_table', 'get_all_tables']);
+      expect(h.dialogs.texts()).toEqual(['Process fails please try again!']);
+      expect(await tableNos()).toEqual(['T7', 'T5', 'T5a', 'R1']);
+      expect(cart.swap_table).toBe(false);
+      expect(cart.table).toBe('T7');
+      expect(cart.local.items.map((l) => l.item_id)).toEqual([3]);
+      expect(cart.saved.items.map((l) => l.quantity)).toEqual([2]);
+    },
+  );
+
+  it.each([
+    ['the server did not move it', () => snapshot(held.unchanged)],
+    ['the read-back fails as well', () => 'fail'],
+    ['the read-back cannot be applied', () => ({ error: false, data: { tables: 'none' } })],
+  ])(
+    'swap after a lost reply where %s: the table and its unsent lines stay, one alert',
+    async (_case, reread) => {
+      increaseQty(3);
+      await cart.startSwap();
+      h.replies.push('fail', reread());
+      await swapTable('T7');
+      await localDb.idle();
+      expect(h.dialogs.texts()).toEqual(['Process fails please try again!']);
+      expect(await tableNos()).toEqual(['T2', 'T5', 'T5a', 'R1']);
+      expect(cart.table).toBe('T2');
+      expect(cart.local.items.map((l) => l.item_id)).toEqual([3]);
+    },
+  );
+
+  it.each([
+    ...LOST_REPLIES,
+    ...malformedSuccesses([
+      ['a success without the absorbed table', { table: tableRow(1, 'T2'), take: [takeRow(1, 1)] }],
+      [
+        'a success for another table',
+        { table_to: { id: 2 }, table: tableRow(3, 'T5a'), take: [takeRow(3, 3)] },
+      ],
+      [
+        'a success with rows of another table',
+        { table_to: { id: 2 }, table: tableRow(1, 'T2'), take: [takeRow(2, 2)] },
+      ],
+      ['a success without its rows', { table_to: { id: 2 }, table: tableRow(1, 'T2') }],
+    ]),
+  ])('merge, %s: the open tables are read back and the absorbed table goes', async (_case, reply) => {
+    increaseQty(3);
+    await cart.startMerge();
+    const merged = [takeRow(1, 1, { quantity: 2 }), takeRow(2, 1, { take: 2 }), takeRow(3, 3), takeRow(4, 4)];
+    h.replies.push(reply(), snapshot([tableRow(1, 'T2'), tableRow(3, 'T5a'), tableRow(4, 'R1')], merged));
+    await mergeTable('T5');
+    await localDb.idle();
+    expect(actions()).toEqual(['merge_table', 'get_all_tables']);
+    expect(h.dialogs.texts()).toEqual(['Process fails please try again!']);
+    expect(await tableNos()).toEqual(['T2', 'T5a', 'R1']);
+    expect(await rows('SELECT "id" FROM "table_take" WHERE "table_id" = 1 ORDER BY "id"')).toEqual([
+      { id: 1 },
+      { id: 2 },
+    ]);
+    expect(cart.merge_table).toBe(false);
+    expect(cart.table).toBe('T2');
+    expect(cart.local.items.map((l) => l.item_id)).toEqual([3]);
+  });
+
+  it.each([
+    ...LOST_REPLIES,
+    ...malformedSuccesses([
+      ['a success for another table', { id: 3, table_no: 'T5a' }],
+      ['a success without the number', { id: 4 }],
+    ]),
+  ])('clear, %s: the open tables are read back and the failure is told', async (_case, reply) => {
+    h.replies.push(reply(), snapshot(held.unchanged.slice(0, 3), TAKES.slice(0, 3)));
+    await clearEmptyTable(4);
+    await localDb.idle();
+    expect(actions()).toEqual(['clear_table', 'get_all_tables']);
+    expect(h.dialogs.texts()).toEqual(['Process failed! please try again!!']);
+    expect(await tableNos()).toEqual(['T2', 'T5', 'T5a']);
+  });
+
+  it.each([
+    ['swap', () => swapTable('T7'), 'Process fails please try again!'],
+    ['merge', () => mergeTable('T5'), 'Process fails please try again!'],
+    ['clear', () => clearEmptyTable(4), 'Process failed! please try again!!'],
+  ])('%s gives up after 20 s and reads the open tables back', async (_case, move, message) => {
+    const manual = new ManualClock();
+    setClock(manual);
+    try {
+      const sent: string[] = [];
+      setFetch((url, init) => {
+        const action = new URL(url).searchParams.get('action') ?? '';
+        sent.push(action);
+        if (action !== 'get_all_tables') return neverAnswers(url, init);
+        return Promise.resolve(new Response(JSON.stringify(snapshot(held.unchanged))));
+      });
+      const out = move();
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      await manual.advance(19999);
+      expect(sent).toHaveLength(1);
+      await manual.advance(1);
+      await out;
+      await localDb.idle();
+      expect(sent.slice(1)).toEqual(['get_all_tables']);
+      expect(h.dialogs.texts()).toEqual([message]);
+    } finally {
+      setClock(realClock);
+    }
   });
 });

@@ -453,8 +453,10 @@ export const localDb = {
   /**
    * Full reload from the server. A refusal empties the store; a transport failure keeps it and
    * alerts. Changes applied while the request is out are applied again after the snapshot.
+   * A quiet reload (the re-read after a lost reply, whose screen says what failed) alerts
+   * nothing.
    */
-  async syncTables(): Promise<void> {
+  async syncTables(quiet = false): Promise<void> {
     const from = nextSeq;
     reloadsOut.push(from);
     let outcome: Awaited<ReturnType<typeof api<ReloadData>>>;
@@ -470,12 +472,12 @@ export const localDb = {
     let result = { written: false, tables: 0 };
     try {
       if (outcome.kind === 'failure') {
-        appAlert(PROCESS_FAILED);
+        if (!quiet) appAlert(PROCESS_FAILED);
       } else if (outcome.kind === 'refusal') {
         // the store stays as it was: a refusal says nothing about which tables are open
-        if (outcome.reply.signin_required !== true) appAlert(outcome.message || RELOAD_FAILED);
+        if (outcome.reply.signin_required !== true && !quiet) appAlert(outcome.message || RELOAD_FAILED);
       } else {
-        result = await applyReload(outcome.reply.data);
+        result = quiet ? await writeSnapshot(outcome.reply.data) : await applyReload(outcome.reply.data);
       }
     } finally {
       reloadsOut.splice(reloadsOut.indexOf(from), 1);

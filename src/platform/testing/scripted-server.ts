@@ -26,6 +26,8 @@ export function useScriptedServer(server: ScriptedServer): void {
     });
     const next = await server.replies.shift();
     if (next === 'fail' || next === undefined) throw new TypeError('network down');
+    // a reply that is not JSON (an HTML page, a cut-off body, a server error) is given as it comes
+    if (next instanceof Response) return next;
     return new Response(JSON.stringify(next), {
       status: 200,
       headers: { 'Content-Type': 'application/json' },
