@@ -8,7 +8,7 @@
 import { html, joinHtml, type SafeHtml } from '../platform/html';
 import { CONST, ICON, KOT_STATUS, kotStatusClass } from '../shell/config';
 import type { KotSection, KotTableGroup } from '../shell/restaurant';
-import type { ChefCard, ChefOrder, KotCard, KotOrder, TableRow } from '../store/types';
+import type { ChefCard, ChefOrder, KotCard, KotLine, TableRow } from '../store/types';
 
 /** The chef-board entry (and the KOT-board entry) that stands for every item or table. */
 export const SHOW_ALL = 'show-all';
@@ -167,7 +167,7 @@ function inGroup(card: KotCard, view: KotView, groupTables: readonly string[]): 
  * Rows that still stand between a closed takeaway order and its closing: a rejected line will
  * never be made and a confirmed cancellation is settled, so neither keeps the order open.
  */
-function keepsOrderOpen(row: KotOrder): boolean {
+function keepsOrderOpen(row: KotLine): boolean {
   const code = status(row);
   return (
     whole(row.quantity) > 0 && code !== CONST.KOT_STATUS_REJECTED && code !== CONST.KOT_STATUS_CANCEL_ACCEPTED

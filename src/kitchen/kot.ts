@@ -171,6 +171,13 @@ function drawCards<T>(
   };
 }
 
+/** The board's tick as last drawn (remembered in the kitchen state), else the remembered one. */
+function kotShowsDelivered(): boolean {
+  const ticked = tick('kot_show_delivered');
+  if (ticked !== undefined) kitchenState.show_delivered = ticked;
+  return kitchenState.show_delivered;
+}
+
 /** Renderers run inside database callbacks, where an exception would count as a failed statement. */
 function safely(what: string, draw: () => void): void {
   try {
@@ -219,8 +226,7 @@ export const kot = Object.assign(kitchenState, {
 
   renderKOT(cards: KotCard[]): void {
     safely('renderKOT', () => {
-      const ticked = tick('kot_show_delivered');
-      if (ticked !== undefined) kitchenState.show_delivered = ticked;
+      kotShowsDelivered();
       const view = {
         groups: restaurant.pos_kot_table_groups ?? [],
         currentGroup: kitchenState.current_group,
@@ -245,8 +251,9 @@ export const kot = Object.assign(kitchenState, {
     return localDb.getKOT();
   },
 
-  /** The "Show Delivered" tick: the next drawing reads it. */
+  /** The "Show Delivered" tick: the board feed reads it, so it is taken before the query runs. */
   showDelivered(): Promise<void> {
+    kotShowsDelivered();
     return localDb.getKOT();
   },
 
@@ -374,6 +381,7 @@ export function registerKitchenScreens(): void {
   registerScreens({
     renderKOT: (cards) => kot.renderKOT(cards),
     renderChef: (cards) => kot.renderChef(cards),
+    kotShowsDelivered,
     chefShowsPrepared: () => kitchenState.show_delivered_chef,
     renderDelivery: (tables) => kot.renderDelivery(tables),
     renderOpenOrder: (tables) => kot.renderOpenOrder(tables),

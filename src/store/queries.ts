@@ -15,7 +15,7 @@ import type {
   ChefCard,
   ChefOrder,
   KotCard,
-  KotOrder,
+  KotLine,
   PanelEntry,
   SavedLine,
   TableRow,
@@ -25,6 +25,9 @@ import type {
 const RUNNING = 'running';
 /** Statuses still in the kitchen for the delivery board: New, Assigned, Accepted. */
 const IN_KITCHEN = [CONST.KOT_STATUS_NEW, CONST.KOT_STATUS_ASSIGNED, CONST.KOT_STATUS_ACCEPTED];
+
+/** A row of the KOT board query: the table's fields and one take row, or none (a null id). */
+type BoardRow = Omit<KotCard, 'orders'> & Omit<KotLine, 'id'> & { id: number | null };
 
 export const PROCESS_FAILED = 'Process failed! please try again!!';
 
@@ -196,19 +199,28 @@ export const queries = {
     });
   },
 
-  /** Every take row of the restaurant's tables, one card per table, for the KOT board. */
+  /**
+   * The take rows of the restaurant's tables, one card per table that has any, for the KOT board.
+   * Only the columns the board draws are read, and delivered rows only while the board shows them:
+   * a full restaurant's board reads thousands of rows, and every column of every row is paid for.
+   * A table whose rows are all delivered still gets its (empty) card.
+   */
   getKOT(): Promise<void> {
     return guarded(async () => {
+      const withDelivered = screen('kotShowsDelivered')?.() ?? true;
       const rs = await step(
-        `SELECT tt.*, t."table_no", t."guests", t."first_take", t."bill_no", t."token",
-                t."delivery_type", t."table_type"
-           FROM "table_take" tt JOIN "table" t ON t."id" = tt."table_id"
+        `SELECT t."id" AS "table_id", t."table_no", t."guests", t."first_take", t."token",
+                t."delivery_type", t."table_type",
+                tt."id", tt."take", tt."item_id", tt."name", tt."type", tt."quantity", tt."notes", tt."status"
+           FROM "table" t
+           LEFT JOIN "table_take" tt ON tt."table_id" = t."id"${withDelivered ? '' : ' AND tt."status" IS NOT ?'}
           WHERE t."restaurant_id" = ?
+            AND EXISTS (SELECT 1 FROM "table_take" x WHERE x."table_id" = t."id")
           ORDER BY t."id", tt."id"`,
-        [config.restaurant_id],
+        withDelivered ? [config.restaurant_id] : [CONST.KOT_STATUS_DELIVERED, config.restaurant_id],
       );
       const cards = new Map<number, KotCard>();
-      for (const row of rs.rows as unknown as KotOrder[]) {
+      for (const row of rs.rows as unknown as Array<BoardRow>) {
         let card = cards.get(row.table_id);
         if (!card) {
           card = {
@@ -223,7 +235,8 @@ export const queries = {
           };
           cards.set(row.table_id, card);
         }
-        card.orders.push(row);
+        // the table's row without a take row that the board shows
+        if (row.id !== null) card.orders.push(row as KotLine);
       }
       screen('renderKOT')?.([...cards.values()]);
     });

@@ -27,6 +27,8 @@ export interface StoreScreens {
   showUserCart(): void;
   renderKOT(cards: KotCard[]): void;
   renderChef(cards: ChefCard[]): void;
+  /** The KOT board's "Show Delivered" tick; while it is off the board query leaves delivered rows out. */
+  kotShowsDelivered(): boolean;
   /** The chef board's "Show Prepared" tick (`show_delivered_chef` of `kot`). */
   chefShowsPrepared(): boolean;
   renderDelivery(tables: TableRow[]): void;

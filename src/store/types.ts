@@ -110,6 +110,12 @@ export interface KotOrder extends ChefOrder {
   table_type: string | null;
 }
 
+/** What the KOT board reads of a take row (rows with more fields, such as a `KotOrder`, fit too). */
+export type KotLine = Pick<
+  TakeRow,
+  'id' | 'take' | 'item_id' | 'name' | 'type' | 'quantity' | 'notes' | 'status'
+>;
+
 export interface KotCard {
   table_id: number;
   table_no: string;
@@ -118,7 +124,7 @@ export interface KotCard {
   guests: number | null;
   delivery_type: string | null;
   table_type: string | null;
-  orders: KotOrder[];
+  orders: KotLine[];
 }
 
 /** A take row joined with the fields of its table that the chef board shows. */
