@@ -18,6 +18,7 @@ import {
   INSERT_TABLE,
   REPLACE_TABLE,
   REPLACE_TAKE,
+  TAKE_COLUMNS,
   tableValues,
   takeValues,
 } from './schema';
@@ -294,6 +295,33 @@ function snapshotOf(data: unknown): { tables: TableRow[]; takes: TakeRow[] } | u
  * Empties both tables and writes the reload data in one transaction: nothing can come between
  * the emptying and the writing, and a row that cannot be written leaves the store as it was.
  */
+// A full restaurant reloads thousands of take rows; one statement per row made the writing cost
+// more than the reply. Rows go in many to a statement, few enough that the bound values stay
+// below the smallest limit SQLite builds use (999). Within a statement the rows are written in
+// order, so a later row with the same id still replaces an earlier one.
+const TAKES_PER_STATEMENT = Math.floor(999 / TAKE_COLUMNS.length);
+const takeRowMarks = `(${TAKE_COLUMNS.map(() => '?').join(', ')})`;
+const replaceTakes = (count: number) =>
+  `${REPLACE_TAKE.slice(0, REPLACE_TAKE.indexOf(' VALUES '))} VALUES ${Array.from({ length: count }, () => takeRowMarks).join(', ')}`;
+const REPLACE_TAKES_FULL = replaceTakes(TAKES_PER_STATEMENT);
+
+function queueTakeReplaces(
+  tx: Transaction,
+  takes: readonly TakeRow[],
+  report: (t: unknown, err: { message: string }) => void,
+): void {
+  for (let at = 0; at < takes.length; at += TAKES_PER_STATEMENT) {
+    const part = takes.slice(at, at + TAKES_PER_STATEMENT);
+    const sql = part.length === TAKES_PER_STATEMENT ? REPLACE_TAKES_FULL : replaceTakes(part.length);
+    tx.executeSql(
+      sql,
+      part.flatMap((t) => takeValues(t)),
+      undefined,
+      report,
+    );
+  }
+}
+
 function writeSnapshot(data: unknown): Promise<{ written: boolean; tables: number }> {
   const db = conn.db;
   const snapshot = snapshotOf(data);
@@ -306,7 +334,7 @@ function writeSnapshot(data: unknown): Promise<{ written: boolean; tables: numbe
         tx.executeSql('DELETE FROM "table"', [], undefined, report);
         tx.executeSql('DELETE FROM "table_take"', [], undefined, report);
         queueTableInserts(tx, tables);
-        for (const take of takes) tx.executeSql(REPLACE_TAKE, takeValues(take), undefined, report);
+        queueTakeReplaces(tx, takes, report);
       },
       () => resolve({ written: false, tables: 0 }),
       () => resolve({ written: true, tables: tables.length }),
