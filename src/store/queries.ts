@@ -26,8 +26,55 @@ const RUNNING = 'running';
 /** Statuses still in the kitchen for the delivery board: New, Assigned, Accepted. */
 const IN_KITCHEN = [CONST.KOT_STATUS_NEW, CONST.KOT_STATUS_ASSIGNED, CONST.KOT_STATUS_ACCEPTED];
 
-/** A row of the KOT board query: the table's fields and one take row, or none (a null id). */
-type BoardRow = Omit<KotCard, 'orders'> & Omit<KotLine, 'id'> & { id: number | null };
+const KOT_TABLES = `SELECT t."id" AS "table_id", t."table_no", t."guests", t."first_take", t."token",
+         t."delivery_type", t."table_type"
+    FROM "table" t
+   WHERE t."restaurant_id" = ? AND EXISTS (SELECT 1 FROM "table_take" x WHERE x."table_id" = t."id")
+   ORDER BY t."id"`;
+
+const kotLines = (withDelivered: boolean) =>
+  `SELECT tt."table_id", tt."id", tt."take", tt."item_id", tt."name", tt."type", tt."quantity", tt."notes", tt."status"
+     FROM "table_take" tt JOIN "table" t ON t."id" = tt."table_id"
+    WHERE t."restaurant_id" = ?${withDelivered ? '' : ' AND tt."status" IS NOT ?'}
+    ORDER BY tt."table_id", tt."id"`;
+
+type KotBoardLine = KotLine & { table_id: number };
+
+/**
+ * The KOT board's tables and lines, read in one transaction so that no write falls between the
+ * two reads (a line whose table is not in the first read would be lost from the board).
+ */
+function kotBoardRows(
+  withDelivered: boolean,
+): Promise<{ tables: Array<Omit<KotCard, 'orders'>>; lines: KotBoardLine[] }> {
+  const db = conn.db;
+  // without a database the step reports it as every other read does
+  if (!db) return step('SELECT 1').then(() => ({ tables: [], lines: [] }));
+  const rid = config.restaurant_id;
+  return new Promise((resolve, reject) => {
+    let tables: Array<Omit<KotCard, 'orders'>> = [];
+    let lines: KotBoardLine[] = [];
+    db.transaction(
+      (tx) => {
+        tx.executeSql(KOT_TABLES, [rid], (_tx, rs) => {
+          tables = rs.rows as unknown as Array<Omit<KotCard, 'orders'>>;
+        });
+        tx.executeSql(
+          kotLines(withDelivered),
+          withDelivered ? [rid] : [rid, CONST.KOT_STATUS_DELIVERED],
+          (_tx, rs) => {
+            lines = rs.rows as unknown as KotBoardLine[];
+          },
+        );
+      },
+      (err) => {
+        onError(err);
+        reject(new Reported(err));
+      },
+      () => resolve({ tables, lines }),
+    );
+  });
+}
 
 export const PROCESS_FAILED = 'Process failed! please try again!!';
 
@@ -201,43 +248,18 @@ export const queries = {
 
   /**
    * The take rows of the restaurant's tables, one card per table that has any, for the KOT board.
-   * Only the columns the board draws are read, and delivered rows only while the board shows them:
-   * a full restaurant's board reads thousands of rows, and every column of every row is paid for.
-   * A table whose rows are all delivered still gets its (empty) card.
+   * Only the columns the board draws are read, the table's once rather than with every row, and
+   * delivered rows only while the board shows them: a full restaurant's board reads thousands of
+   * rows, and every value of every row is paid for. A table whose rows are all delivered still
+   * gets its (empty) card.
    */
   getKOT(): Promise<void> {
     return guarded(async () => {
       const withDelivered = screen('kotShowsDelivered')?.() ?? true;
-      const rs = await step(
-        `SELECT t."id" AS "table_id", t."table_no", t."guests", t."first_take", t."token",
-                t."delivery_type", t."table_type",
-                tt."id", tt."take", tt."item_id", tt."name", tt."type", tt."quantity", tt."notes", tt."status"
-           FROM "table" t
-           LEFT JOIN "table_take" tt ON tt."table_id" = t."id"${withDelivered ? '' : ' AND tt."status" IS NOT ?'}
-          WHERE t."restaurant_id" = ?
-            AND EXISTS (SELECT 1 FROM "table_take" x WHERE x."table_id" = t."id")
-          ORDER BY t."id", tt."id"`,
-        withDelivered ? [config.restaurant_id] : [CONST.KOT_STATUS_DELIVERED, config.restaurant_id],
-      );
+      const { tables, lines } = await kotBoardRows(withDelivered);
       const cards = new Map<number, KotCard>();
-      for (const row of rs.rows as unknown as Array<BoardRow>) {
-        let card = cards.get(row.table_id);
-        if (!card) {
-          card = {
-            table_id: row.table_id,
-            table_no: row.table_no,
-            first_take: row.first_take,
-            token: row.token,
-            guests: row.guests,
-            delivery_type: row.delivery_type,
-            table_type: row.table_type,
-            orders: [],
-          };
-          cards.set(row.table_id, card);
-        }
-        // the table's row without a take row that the board shows
-        if (row.id !== null) card.orders.push(row as KotLine);
-      }
+      for (const t of tables) cards.set(t.table_id, { ...t, orders: [] });
+      for (const line of lines) cards.get(line.table_id)?.orders.push(line);
       screen('renderKOT')?.([...cards.values()]);
     });
   },
