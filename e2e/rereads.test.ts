@@ -1,8 +1,7 @@
 import type { Browser, Route } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
-import { startTestServer, type TestServer } from './support/server';
+import type { TestServer } from './support/server';
 import { alertText, closeAlert, expectAlert } from './support/session';
 import {
   addItem,
@@ -13,7 +12,7 @@ import {
   tableEntry,
   unsentNames,
 } from './support/tables';
-import { DEMO_RID, Device, startClientServer } from './sync-devices';
+import { DEMO_RID, type Device, type SyncRig, startSyncRig } from './sync-devices';
 
 // One device of the demo restaurant moves tables and completes orders whose replies are lost,
 // cut off or of no use after the data server has acted. The device is told that it failed, shows
@@ -51,27 +50,19 @@ const PROBES: Array<[string, Probe]> = [
 ];
 
 let browser: Browser;
+let rig: SyncRig | undefined;
 let server: TestServer;
-let vite: ViteDevServer;
 let a: Device;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  server = await startTestServer({ pubsubHoldMs: 5000 });
-  const client = await startClientServer(`127.0.0.1:${server.port}`);
-  vite = client.vite;
-  a = await Device.open(browser, client.base, {
-    mode: 'cloud',
-    dataServer: `${new URL(server.url).origin}/`,
-  });
-  await a.signIn('admin');
-  await a.connected();
+  rig = await startSyncRig(browser, { mode: 'cloud', users: ['admin'] });
+  ({ server } = rig);
+  [a] = rig.devices;
 }, 120000);
 
 afterAll(async () => {
-  await a?.close();
-  await vite?.close();
-  await server?.close();
+  await rig?.close();
   await browser?.close();
 });
 

@@ -5,7 +5,9 @@
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import type { RunningBroker } from '../devserver/broker';
 import { newContext, watchErrors } from './support/browser';
+import { startTestServer, type TestServer } from './support/server';
 import { type DemoUser, signIn } from './support/session';
 
 const root = resolve(import.meta.dirname, '..');
@@ -257,4 +259,48 @@ export class Device {
   async close(): Promise<void> {
     await this.context.close();
   }
+}
+
+/** A data server, the client served from source and signed-in devices on its sync channel. */
+export interface SyncRig {
+  server: TestServer;
+  vite: ViteDevServer;
+  devices: Device[];
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a data server (publishing to `broker` when one is given: local mode) and the client,
+ * opens one device per user, signs each in and waits until every device's channel is connected.
+ */
+export async function startSyncRig(
+  browser: Browser,
+  opts: { mode: 'cloud' | 'local'; users: DemoUser[]; broker?: RunningBroker; syncHost?: string },
+): Promise<SyncRig> {
+  const server = await startTestServer({
+    ...(opts.broker ? { broker: { url: opts.broker.url, reconnectDelayMs: 500 } } : {}),
+    pubsubHoldMs: 5000,
+  });
+  await server.sync.stomp?.ready();
+  const client = await startClientServer(`127.0.0.1:${server.port}`);
+  const dataServer = `${new URL(server.url).origin}/`;
+  const devices: Device[] = [];
+  const close = async () => {
+    for (const device of devices) await device.close();
+    await client.vite.close();
+    await server.close();
+  };
+  try {
+    for (const _ of opts.users) {
+      devices.push(
+        await Device.open(browser, client.base, { mode: opts.mode, dataServer, syncHost: opts.syncHost }),
+      );
+    }
+    for (const [i, device] of devices.entries()) await device.signIn(opts.users[i]);
+    for (const device of devices) await device.connected();
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { server, vite: client.vite, devices, close };
 }

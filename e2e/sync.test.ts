@@ -1,11 +1,10 @@
 import type { Browser } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningBroker, startBroker } from '../devserver/broker';
 import { launchBrowser } from './support/browser';
-import { startTestServer, type TestServer } from './support/server';
+import type { TestServer } from './support/server';
 import { signOut } from './support/session';
-import { DEMO_RID, Device, startClientServer, type TakeLine, until } from './sync-devices';
+import { DEMO_RID, type Device, type SyncRig, startSyncRig, type TakeLine, until } from './sync-devices';
 
 // Two devices of the demo restaurant, each its own browser context, signed in on the sign-in
 // page: what one of them changes reaches the other's local store and its table panel through
@@ -30,35 +29,21 @@ const soup = (quantity = 1): TakeLine => ({ item_id: 101, name: 'Soup of the day
 const naan = (quantity = 2): TakeLine => ({ item_id: 102, name: 'Naan', quantity, rate: 2.25 });
 
 describe.each(['cloud', 'local'] as const)('%s mode', (mode) => {
+  let rig: SyncRig | undefined;
   let server: TestServer;
-  let vite: ViteDevServer;
   let first: Device;
   let second: Device;
 
   beforeAll(async () => {
     if (mode === 'local') broker = await startBroker({ host: BROKER_HOST });
-    server = await startTestServer({
-      ...(broker ? { broker: { url: broker.url, reconnectDelayMs: 500 } } : {}),
-      pubsubHoldMs: 5000,
-    });
-    await server.sync.stomp?.ready();
-    const client = await startClientServer(`127.0.0.1:${server.port}`);
-    vite = client.vite;
-    const dataServer = `${new URL(server.url).origin}/`;
-    first = await Device.open(browser, client.base, { mode, dataServer, syncHost: BROKER_HOST });
-    second = await Device.open(browser, client.base, { mode, dataServer, syncHost: BROKER_HOST });
+    rig = await startSyncRig(browser, { mode, users: ['admin', 'waiter'], broker, syncHost: BROKER_HOST });
+    ({ server } = rig);
+    [first, second] = rig.devices;
     expect(await first.id()).not.toBe(await second.id());
-    await first.signIn('admin');
-    await second.signIn('waiter');
-    await first.connected();
-    await second.connected();
   }, 120000);
 
   afterAll(async () => {
-    await first?.close();
-    await second?.close();
-    await vite?.close();
-    await server?.close();
+    await rig?.close();
   });
 
   it('a take stored on one device reaches the other one, and a second take is added to it', async () => {

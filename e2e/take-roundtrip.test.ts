@@ -1,10 +1,9 @@
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
-import { startTestServer, type TestServer } from './support/server';
-import { DEMO_RID, Device, startClientServer, type TakeLine, until } from './sync-devices';
+import type { TestServer } from './support/server';
+import { DEMO_RID, type Device, type SyncRig, startSyncRig, type TakeLine, until } from './sync-devices';
 
 // A take sent on one device and the other device's screen, over the hosted channel's stand-in:
 // each message carries the new take only, a device that missed a take still ends up with every
@@ -17,23 +16,16 @@ const soup = (quantity = 1): TakeLine => ({ item_id: 101, name: 'Soup of the day
 const naan = (quantity = 2): TakeLine => ({ item_id: 102, name: 'Naan', quantity, rate: 2.25 });
 
 let browser: Browser;
+let rig: SyncRig | undefined;
 let server: TestServer;
-let vite: ViteDevServer;
 let first: Device;
 let second: Device;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  server = await startTestServer({ pubsubHoldMs: 5000 });
-  const client = await startClientServer(`127.0.0.1:${server.port}`);
-  vite = client.vite;
-  const dataServer = `${new URL(server.url).origin}/`;
-  first = await Device.open(browser, client.base, { mode: 'cloud', dataServer });
-  second = await Device.open(browser, client.base, { mode: 'cloud', dataServer });
-  await first.signIn('admin');
-  await second.signIn('waiter');
-  await first.connected();
-  await second.connected();
+  rig = await startSyncRig(browser, { mode: 'cloud', users: ['admin', 'waiter'] });
+  ({ server } = rig);
+  [first, second] = rig.devices;
   // what the second device's take mirror is handed, message by message
   await second.page.evaluate(`(async () => {
     const { localDb } = await import(${mod('src/store/db.ts')});
@@ -47,10 +39,7 @@ beforeAll(async () => {
 }, 120000);
 
 afterAll(async () => {
-  await first?.close();
-  await second?.close();
-  await vite?.close();
-  await server?.close();
+  await rig?.close();
   await browser?.close();
 });
 

@@ -1,13 +1,12 @@
 import { resolve } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningBroker, startBroker } from '../devserver/broker';
 import { launchBrowser } from './support/browser';
-import { startTestServer, type TestServer } from './support/server';
+import type { TestServer } from './support/server';
 import { alertText, closeAlert, expectAlert } from './support/session';
 import { addItem, closePanel, goToPage, selectTable, sentNames, unsentNames } from './support/tables';
-import { DEMO_RID, Device, startClientServer, until } from './sync-devices';
+import { DEMO_RID, type Device, type SyncRig, startSyncRig, until } from './sync-devices';
 
 const root = resolve(import.meta.dirname, '..');
 const mod = (path: string) => JSON.stringify(`/@fs${resolve(root, path)}`);
@@ -94,34 +93,20 @@ const PROBES: Array<[string, Probe, string]> = [
 ];
 
 describe.each(['cloud', 'local'] as const)('%s mode', (mode) => {
+  let rig: SyncRig | undefined;
   let server: TestServer;
-  let vite: ViteDevServer;
   let a: Device;
   let b: Device;
 
   beforeAll(async () => {
     if (mode === 'local') broker = await startBroker({ host: BROKER_HOST });
-    server = await startTestServer({
-      ...(broker ? { broker: { url: broker.url, reconnectDelayMs: 500 } } : {}),
-      pubsubHoldMs: 5000,
-    });
-    await server.sync.stomp?.ready();
-    const client = await startClientServer(`127.0.0.1:${server.port}`);
-    vite = client.vite;
-    const dataServer = `${new URL(server.url).origin}/`;
-    a = await Device.open(browser, client.base, { mode, dataServer, syncHost: BROKER_HOST });
-    b = await Device.open(browser, client.base, { mode, dataServer, syncHost: BROKER_HOST });
-    await a.signIn('admin');
-    await b.signIn('waiter');
-    await a.connected();
-    await b.connected();
+    rig = await startSyncRig(browser, { mode, users: ['admin', 'waiter'], broker, syncHost: BROKER_HOST });
+    ({ server } = rig);
+    [a, b] = rig.devices;
   }, 120000);
 
   afterAll(async () => {
-    await a?.close();
-    await b?.close();
-    await vite?.close();
-    await server?.close();
+    await rig?.close();
     if (mode === 'local') {
       await broker?.stop();
       broker = undefined;

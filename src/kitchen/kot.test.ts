@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock, realClock, setClock } from '../platform/clock';
-import { setFetch } from '../platform/http';
-import { neverAnswers } from '../platform/testing/scripted-server';
-import { LOST_REPLIES, malformedSuccesses } from '../service/testing/lost-replies';
+import { givesUpAfter20s, LOST_REPLIES, malformedSuccesses } from '../service/testing/lost-replies';
 import { config, getVal } from '../shell/config';
 import { localDb } from '../store/db';
 import { rows, seed, tableRow, takeRow } from '../store/fixture';
@@ -373,27 +371,8 @@ describe('a status change whose reply is lost or cannot be applied', () => {
     ['a status change', () => kot.changeStatus(11, 1)],
     ['Deliver All', () => kot.deliverAll(2)],
   ])('%s gives up after 20 s and reads the open tables back', async (_case, change) => {
-    const manual = new ManualClock();
-    setClock(manual);
-    try {
-      const sent: string[] = [];
-      setFetch((url, init) => {
-        const action = new URL(url).searchParams.get('action') ?? '';
-        sent.push(action);
-        if (action !== 'get_all_tables') return neverAnswers(url, init);
-        return Promise.resolve(new Response(JSON.stringify(held(0, 2))));
-      });
-      const out = change();
-      await vi.waitFor(() => expect(sent).toHaveLength(1));
-      await manual.advance(19999);
-      expect(sent).toHaveLength(1);
-      await manual.advance(1);
-      await out;
-      await localDb.idle();
-      expect(sent.slice(1)).toEqual(['get_all_tables']);
-      expect(h.dialogs.texts()).toEqual(['Process failed! please try again!!']);
-    } finally {
-      setClock(realClock);
-    }
+    const { sent } = await givesUpAfter20s(change, 'get_all_tables', held(0, 2));
+    expect(sent.slice(1)).toEqual(['get_all_tables']);
+    expect(h.dialogs.texts()).toEqual(['Process failed! please try again!!']);
   });
 });

@@ -1,7 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualClock, realClock, setClock } from '../platform/clock';
-import { setFetch } from '../platform/http';
-import { neverAnswers } from '../platform/testing/scripted-server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { restaurant } from '../shell/restaurant';
 import { localDb } from '../store/db';
 import { rows, seed, tableRow, takeRow } from '../store/fixture';
@@ -9,7 +6,7 @@ import { backDateText, billingStored, billRendered, offeredCoupons, renderPaid }
 import { bill, cart } from './cart';
 import { completeOrder, installBillScreens } from './complete';
 import { selectTable } from './panel';
-import { LOST_REPLIES, malformedSuccesses } from './testing/lost-replies';
+import { givesUpAfter20s, LOST_REPLIES, malformedSuccesses } from './testing/lost-replies';
 import { $, $$, type Harness, tableHarness, tap, text } from './testing/table-harness';
 
 const T1 = tableRow(5, 'T1', { guests: 2 });
@@ -294,29 +291,14 @@ describe('a billing store whose reply is lost or cannot be applied', () => {
 
   it('gives up after 20 s and reads the table back', async () => {
     await openBill();
-    const manual = new ManualClock();
-    setClock(manual);
-    try {
-      const sent: string[] = [];
-      setFetch((url, init) => {
-        const action = new URL(url).searchParams.get('action') ?? '';
-        sent.push(action);
-        if (action !== 'get_by_table') return neverAnswers(url, init);
-        return Promise.resolve(new Response(JSON.stringify(byTable())));
-      });
+    const pay = async () => {
       field('bill_amount').value = '4';
       tap($('#pay_cash_btn'));
-      await vi.waitFor(() => expect(sent).toHaveLength(1));
-      await manual.advance(19999);
-      expect(sent).toEqual(['log_billing']);
-      await manual.advance(1);
       await billingStored();
-      await localDb.idle();
-      expect(sent).toEqual(['log_billing', 'get_by_table']);
-      expect(h.dialogs.texts().at(-1)).toContain('could not be saved on the server');
-    } finally {
-      setClock(realClock);
-    }
+    };
+    const { sent } = await givesUpAfter20s(pay, 'get_by_table', byTable());
+    expect(sent).toEqual(['log_billing', 'get_by_table']);
+    expect(h.dialogs.texts().at(-1)).toContain('could not be saved on the server');
   });
 });
 

@@ -1,9 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualClock, realClock, setClock } from '../platform/clock';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeDevice, setDevice } from '../platform/device';
 import { type DialogText, FakeDialogs, setDialogs } from '../platform/dialogs';
-import { setFetch } from '../platform/http';
-import { neverAnswers } from '../platform/testing/scripted-server';
 import { config, setVal } from '../shell/config';
 import { restaurant } from '../shell/restaurant';
 import { localDb } from '../store/db';
@@ -18,7 +15,7 @@ import {
   printCompleteTableOrder,
 } from './complete';
 import { selectTable } from './panel';
-import { LOST_REPLIES, malformedSuccesses } from './testing/lost-replies';
+import { givesUpAfter20s, LOST_REPLIES, malformedSuccesses } from './testing/lost-replies';
 import { $, type Harness, tableHarness, tap } from './testing/table-harness';
 
 let h: Harness;
@@ -361,26 +358,9 @@ describe('an order whose reply is lost or cannot be applied', () => {
   it('gives up after 20 s and reads the open tables back', async () => {
     await openBill();
     await pay('card', '');
-    const manual = new ManualClock();
-    setClock(manual);
-    try {
-      const sent: string[] = [];
-      setFetch((url, init) => {
-        const action = new URL(url).searchParams.get('action') ?? '';
-        sent.push(action);
-        if (action !== 'get_all_tables') return neverAnswers(url, init);
-        return Promise.resolve(new Response(JSON.stringify(nothingOpen)));
-      });
-      const out = submit();
-      await vi.waitFor(() => expect(sent).toHaveLength(1));
-      await manual.advance(19999);
-      expect(sent).toEqual(['create']);
-      await manual.advance(1);
-      expect(await out).toEqual(['Process fails!!']);
-      expect(sent).toEqual(['create', 'get_all_tables']);
-    } finally {
-      setClock(realClock);
-    }
+    const { result, sent } = await givesUpAfter20s(submit, 'get_all_tables', nothingOpen);
+    expect(result).toEqual(['Process fails!!']);
+    expect(sent).toEqual(['create', 'get_all_tables']);
   });
 });
 

@@ -1,8 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualClock, realClock, setClock } from '../platform/clock';
-import { setFetch } from '../platform/http';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { isPanelOpen } from '../platform/pages';
-import { neverAnswers } from '../platform/testing/scripted-server';
 import { localDb } from '../store/db';
 import { rows, seed, tableRow, takeRow } from '../store/fixture';
 import { cart, parkedTables } from './cart';
@@ -16,7 +13,7 @@ import {
 } from './moves';
 import { selectTable } from './panel';
 import { increaseQty } from './taking';
-import { LOST_REPLIES, malformedSuccesses } from './testing/lost-replies';
+import { givesUpAfter20s, LOST_REPLIES, malformedSuccesses } from './testing/lost-replies';
 import { $, type Harness, tableHarness, tap, text } from './testing/table-harness';
 
 let h: Harness;
@@ -311,27 +308,8 @@ describe('a move whose reply is lost or cannot be applied', () => {
     ['merge', () => mergeTable('T5'), 'Process fails please try again!'],
     ['clear', () => clearEmptyTable(4), 'Process failed! please try again!!'],
   ])('%s gives up after 20 s and reads the open tables back', async (_case, move, message) => {
-    const manual = new ManualClock();
-    setClock(manual);
-    try {
-      const sent: string[] = [];
-      setFetch((url, init) => {
-        const action = new URL(url).searchParams.get('action') ?? '';
-        sent.push(action);
-        if (action !== 'get_all_tables') return neverAnswers(url, init);
-        return Promise.resolve(new Response(JSON.stringify(snapshot(held.unchanged))));
-      });
-      const out = move();
-      await vi.waitFor(() => expect(sent).toHaveLength(1));
-      await manual.advance(19999);
-      expect(sent).toHaveLength(1);
-      await manual.advance(1);
-      await out;
-      await localDb.idle();
-      expect(sent.slice(1)).toEqual(['get_all_tables']);
-      expect(h.dialogs.texts()).toEqual([message]);
-    } finally {
-      setClock(realClock);
-    }
+    const { sent } = await givesUpAfter20s(move, 'get_all_tables', snapshot(held.unchanged));
+    expect(sent.slice(1)).toEqual(['get_all_tables']);
+    expect(h.dialogs.texts()).toEqual([message]);
   });
 });

@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock, realClock, setClock } from '../platform/clock';
 import { setFetch } from '../platform/http';
+import { neverAnswers } from '../platform/testing/scripted-server';
 import { bill, cart } from '../service/cart';
 import { localDb } from './db';
 import { type Drawn, forget, freshStore, rows, seed, tableRow, takeRow } from './fixture';
@@ -381,6 +383,34 @@ describe('syncByTable and the bill', () => {
     expect(button.classList.contains('remove-item')).toBe(false);
     expect(drawn.alerts).toEqual(['Process failed! please try again!!']);
     button.remove();
+  });
+
+  it('gives up after 20 s like a transport failure', async () => {
+    const manual = new ManualClock();
+    setClock(manual);
+    const button = document.createElement('button');
+    button.id = 'complete_order_btn';
+    button.className = 'remove-item';
+    document.body.appendChild(button);
+    try {
+      let asked = 0;
+      setFetch((url, init) => {
+        asked++;
+        return neverAnswers(url, init);
+      });
+      const out = localDb.syncByTable('T1');
+      await vi.waitFor(() => expect(asked).toBe(1));
+      await manual.advance(19999);
+      expect(drawn.alerts).toEqual([]);
+      await manual.advance(1);
+      await out;
+      expect(button.classList.contains('remove-item')).toBe(false);
+      expect(drawn.alerts).toEqual(['Process failed! please try again!!']);
+      expect(drawn.bills).toBe(0);
+    } finally {
+      setClock(realClock);
+      button.remove();
+    }
   });
 
   it('a table no longer running gives the plain alert "Error creating Bill!!!"', async () => {

@@ -2,7 +2,7 @@
 // its result to one renderer (see screens.ts); none returns data to its caller. Every value in a
 // statement is bound.
 
-import { api } from '../shell/api';
+import { api, REQUEST_TIMEOUT_MS } from '../shell/api';
 import { CONST, config } from '../shell/config';
 import { catalog } from './catalog';
 import { appAlert, conn, guarded, onError, plainAlert, Reported, step } from './conn';
@@ -370,6 +370,7 @@ export const queries = {
   async syncByTable(tableNo: string): Promise<void> {
     const outcome = await api<{ table: TableRow; takes: TakeRow[] }>('buffer', 'get_by_table', {
       query: { table_no: tableNo, rid: config.restaurant_id },
+      timeout: REQUEST_TIMEOUT_MS,
     });
     if (outcome.kind === 'failure') {
       document.getElementById('complete_order_btn')?.classList.remove('remove-item');
