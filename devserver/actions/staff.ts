@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { ROLE } from '../../src/shell/constants';
-import { defineActions } from '../api';
+import { defineActions, type Services } from '../api';
 import { addMissingColumns, type Db, schemaOnce } from '../db';
 import { type FieldReader, Refusal } from '../fields';
 import { hashPassword } from '../passwords';
@@ -52,10 +52,16 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const staffOf = (db: Db, session: Session, id: number) => ownedRecord<StaffRow>(db, session, 'users', id);
 
-function changeable(db: Db, session: Session, id: number): StaffRow {
-  const row = staffOf(db, session, id);
+function refuseAdmin(row: StaffRow): StaffRow {
   if (ADMIN_ROLES.includes(row.role_id)) throw new Refusal('Admin accounts cannot be changed here');
   return row;
+}
+
+const changeable = (db: Db, session: Session, id: number) => refuseAdmin(staffOf(db, session, id));
+
+/** A session keeps the role it signed in with: a disabled member or a new role signs in again. */
+function signOutIfChanged(sessions: Services['sessions'], row: StaffRow, role: number, status: number): void {
+  if (status === 0 || role !== row.role_id) sessions.closeUser(row.id);
 }
 
 function roleOf(fields: FieldReader): number {
@@ -236,8 +242,7 @@ defineActions([
         ...detailValues(d, status),
         row.id,
       );
-      // a session keeps the role it signed in with: a disabled member or a new role signs in again
-      if (status === 0 || role !== row.role_id) services.sessions.closeUser(row.id);
+      signOutIfChanged(services.sessions, row, role, status);
       return { message: 'Staff updated successfully' };
     },
   },
@@ -260,9 +265,9 @@ defineActions([
         // a user of another restaurant is theirs to manage: nothing here reaches it
         const own = users.find((u) => u.restaurant_id === rid);
         if (!own) throw new Refusal('This user belongs to another restaurant');
-        if (ADMIN_ROLES.includes(own.role_id)) throw new Refusal('Admin accounts cannot be changed here');
+        refuseAdmin(own);
         db.prepare('UPDATE users SET role_id = ?, status = ? WHERE id = ?').run(role, status, own.id);
-        if (status === 0 || role !== own.role_id) services.sessions.closeUser(own.id);
+        signOutIfChanged(services.sessions, own, role, status);
         return { message: 'Staff linked successfully' };
       }
       ensureUserSchema(db);
