@@ -3,8 +3,9 @@
 // which adds the day's cash and card sales to that day's vouchers. Every screen is drawn into the
 // page's right pane; a reply that comes back after the user has opened another screen is dropped.
 
+import { restaurantSign } from '../orders/history';
 import { formatDate, parseDate } from '../platform/dates';
-import { decodeCharRef, html, joinHtml, type SafeHtml, setHtml } from '../platform/html';
+import { html, joinHtml, type SafeHtml, setHtml } from '../platform/html';
 import type { Outcome, ServerReply } from '../platform/http';
 import { latestGuard } from '../platform/latest';
 import { registerOps } from '../platform/ops';
@@ -16,7 +17,6 @@ import { type ApiOptions, api, REQUEST_TIMEOUT_MS } from '../shell/api';
 import { confirmDelete, withFormBusy } from '../shell/busy';
 import { log, openAlertPopup } from '../shell/common';
 import { CONST, config } from '../shell/config';
-import { restaurant } from '../shell/restaurant';
 import { onSignOut } from '../shell/signin';
 import { onDocumentReady } from '../shell/start';
 import { fixed2, round2 } from '../store/money';
@@ -111,10 +111,6 @@ function reverseDate(text: string): string {
     .split('-')
     .reverse()
     .join('-');
-}
-
-function currency(): string {
-  return decodeCharRef(restaurant.currency ?? '');
 }
 
 function alert(message: string): void {
@@ -689,7 +685,7 @@ export function dayBookFigures(vouchers: readonly Transaction[], sales: DayBookS
 }
 
 function money(n: number): string {
-  return `${currency()}${fixed2(n)}`;
+  return `${restaurantSign()}${fixed2(n)}`;
 }
 
 function dayBookHeading(): SafeHtml {

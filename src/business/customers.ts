@@ -2,8 +2,9 @@
 // overview with recent orders, their points history, and a promotional message to the ticked
 // customers. The data server records the message; nothing is sent from here.
 
+import { restaurantSign } from '../orders/history';
 import { formatDate, parseDate } from '../platform/dates';
-import { decodeCharRef, html, joinHtml, type SafeHtml, setHtml } from '../platform/html';
+import { html, joinHtml, type SafeHtml, setHtml } from '../platform/html';
 import { latestGuard } from '../platform/latest';
 import { registerOps } from '../platform/ops';
 import { definePage } from '../platform/pages';
@@ -14,7 +15,6 @@ import { withFormBusy } from '../shell/busy';
 import { loading, openAlertPopup } from '../shell/common';
 import { config } from '../shell/config';
 import { bindSelectAll, pageOf, pagerHtml } from '../shell/pager';
-import { restaurant } from '../shell/restaurant';
 import { registerPageLoader, registerRouteStep } from '../shell/router';
 import { onSignOut } from '../shell/signin';
 import { onDocumentReady } from '../shell/start';
@@ -101,7 +101,6 @@ export let customers_list: string[] = [];
 
 const el = (id: string) => document.getElementById(id);
 const input = (id: string) => document.getElementById(id) as HTMLInputElement | null;
-const currency = () => decodeCharRef(restaurant.currency ?? '');
 
 /** A date-time text of the server shown in another format; the text itself when it is none. */
 function shownDate(text: string | undefined, format: 'MMM yyyy' | 'dd-MMM-yy' | 'dd-MMM-yyyy'): string {
@@ -199,7 +198,7 @@ export function listCustomers(rows: CustomerSummary[]): void {
       <label class="customer-tick-area"><input type="checkbox" class="customer-tick" value="${String(c.id)}" aria-label="Select ${c.name ?? ''}" /></label>
       <button type="button" class="customer-open" data-op="showCustomers" data-id="${String(c.id)}">
         <span class="customer-name">${c.name ?? ''}(${c.mobile ?? ''})</span><br />
-        <span class="customer-ltv">LTV${currency()}${ltv(c.orders_value)}/${String(c.orders_count ?? 0)}\u00a0( ${shownDate(c.created_at, 'MMM yyyy')})</span>
+        <span class="customer-ltv">LTV${restaurantSign()}${ltv(c.orders_value)}/${String(c.orders_count ?? 0)}\u00a0( ${shownDate(c.created_at, 'MMM yyyy')})</span>
       </button>
     </div>`,
   );
@@ -414,11 +413,11 @@ function orderLine(o: UserOrder): string {
   const status = Number(o.status);
   if (status === ORDER_DELIVERED) {
     const type = String(o.delivery_type) === '0' ? 'takeaway' : String(o.delivery_type ?? '');
-    return `${head} was delivered as ${type} for ${currency()}${o.grand_total ?? ''}${on}`;
+    return `${head} was delivered as ${type} for ${restaurantSign()}${o.grand_total ?? ''}${on}`;
   }
   if (status === ORDER_REJECTED) return `${head} was rejected for ${o.reason ?? ''}${on}`;
   const state = ORDER_STATES[status] ?? `in status ${String(o.status ?? '')}`;
-  return `${head} is ${state} for ${currency()}${o.grand_total ?? ''}${on}`;
+  return `${head} is ${state} for ${restaurantSign()}${o.grand_total ?? ''}${on}`;
 }
 
 export function showUserOrders(orders: UserOrder[]): void {
@@ -467,7 +466,7 @@ export function listPointsDetails(entries: PointsEntry[]): void {
       <tbody>${joinHtml(
         entries.map(
           (e) => html`<tr><td>${shownDate(e.create_at, 'dd-MMM-yyyy')}</td>
-            <td>Order#${String(e.order_no ?? '')} for ${currency()}${String(e.grand_total ?? '')}</td>
+            <td>Order#${String(e.order_no ?? '')} for ${restaurantSign()}${String(e.grand_total ?? '')}</td>
             <td>${String(e.points ?? '')}</td></tr>`,
         ),
       )}
