@@ -15,6 +15,7 @@ import { CONST, config, ICON } from '../shell/config';
 import { restaurant, switchOn } from '../shell/restaurant';
 import { unique_random } from '../shell/start';
 import { localDb } from '../store/db';
+import { isRecord } from '../store/replies';
 import type { BillingData } from '../store/types';
 import { bill, billDate, cart, type Payment } from './cart';
 import { customerBlock, customerHooks, showCustomerDetails } from './customer';
@@ -556,10 +557,9 @@ export const BILLING_TIMEOUT_MS = 20000;
 
 /** The reply's data when it is the stored record of the table that was sent for. */
 export function applicableBillingReply(data: unknown, tableId: number): BillingData | undefined {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined;
-  const record = data as Record<string, unknown>;
-  if (record.id === null || record.id === '' || Number(record.id) !== Number(tableId)) return undefined;
-  return typeof record.billing === 'string' ? (data as BillingData) : undefined;
+  if (!isRecord(data)) return undefined;
+  if (data.id === null || data.id === '' || Number(data.id) !== Number(tableId)) return undefined;
+  return typeof data.billing === 'string' ? (data as unknown as BillingData) : undefined;
 }
 
 function sameRecord(a: unknown, b: string): boolean {

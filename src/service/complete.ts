@@ -13,6 +13,7 @@ import { CONST, config, getVal } from '../shell/config';
 import { restaurant, switchOn, wholeNumber } from '../shell/restaurant';
 import { unique_random } from '../shell/start';
 import { localDb } from '../store/db';
+import { isRecord } from '../store/replies';
 import { registerScreens } from '../store/screens';
 import type { CompleteOrderData } from '../store/types';
 import { backDateChoice, dateTimeText, renderBill, renderKOTPending } from './bill';
@@ -240,12 +241,11 @@ export function applicableOrderReply(
   tableId: unknown,
   tableNo: string,
 ): CompleteOrderData | undefined {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined;
-  const reply = data as Record<string, unknown>;
-  if (reply.table_id === null || reply.table_id === '' || Number(reply.table_id) !== Number(tableId))
+  if (!isRecord(data)) return undefined;
+  if (data.table_id === null || data.table_id === '' || Number(data.table_id) !== Number(tableId))
     return undefined;
-  if (String(reply.table_no ?? '') !== tableNo || typeof reply.table_type !== 'string') return undefined;
-  return data as CompleteOrderData;
+  if (String(data.table_no ?? '') !== tableNo || typeof data.table_type !== 'string') return undefined;
+  return data as unknown as CompleteOrderData;
 }
 
 /**

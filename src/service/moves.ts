@@ -10,6 +10,7 @@ import { config } from '../shell/config';
 import { unique_random } from '../shell/start';
 import { step } from '../store/conn';
 import { localDb, refreshByScreen } from '../store/db';
+import { finite, isRecord } from '../store/replies';
 import type { ClearData, MergeData, SwapData } from '../store/types';
 import { cart, parkedTables } from './cart';
 import { isOccupied, TABLE_PANEL } from './panel';
@@ -22,14 +23,6 @@ const SPLIT_PURPOSE = 'splitTableOnSwap';
 
 /** How long a move may wait for its reply before the open tables are read back. */
 export const MOVE_TIMEOUT_MS = 20000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function finite(value: unknown): boolean {
-  return value !== null && value !== '' && typeof value !== 'boolean' && Number.isFinite(Number(value));
-}
 
 /** A swap reply the mirror can apply: the table's id and the numbers that were asked for. */
 export function applicableSwapReply(data: unknown, from: string, to: string): SwapData | undefined {

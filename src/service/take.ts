@@ -11,6 +11,7 @@ import { hideButton, hideSpinner, log, openAlertPopup, showButton, showSpinner }
 import { CONST, config } from '../shell/config';
 import { unique_random } from '../shell/start';
 import { localDb } from '../store/db';
+import { finite, isRecord } from '../store/replies';
 import type { TableRow, TakeData, TakeRow } from '../store/types';
 import { cart, parkedTables, type TakeLine } from './cart';
 import { tableEnv } from './table-env';
@@ -171,14 +172,6 @@ function confirmTake(uid: string): void {
 }
 
 // --- the reply -------------------------------------------------------------------------------------
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function finite(value: unknown): boolean {
-  return value !== null && value !== '' && typeof value !== 'boolean' && Number.isFinite(Number(value));
-}
 
 /**
  * The reply's data when the take mirror can apply it: the table that was sent for, with the

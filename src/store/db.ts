@@ -12,6 +12,7 @@ import { sameValue } from './catalog';
 import { appAlert, batch, conn, dbIdle, guarded, onError, step } from './conn';
 import { orderState } from './order-state';
 import { PROCESS_FAILED, queries } from './queries';
+import { isRecord } from './replies';
 import {
   CREATE_TABLE,
   CREATE_TABLE_TAKE,
@@ -270,10 +271,6 @@ function rerunOpenBoard(boards: ReadonlyArray<'kot' | 'chef' | 'delivery'>): voi
 // --- the full reload -----------------------------------------------------------------------------
 
 export const RELOAD_FAILED = 'Unable to load the open tables';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function hasId(value: unknown): boolean {
   return isRecord(value) && value.id !== null && value.id !== undefined && value.id !== '';
