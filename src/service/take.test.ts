@@ -127,18 +127,19 @@ describe('the take request', () => {
   });
 });
 
+// one unit each of items 1 and 3, as the sending tests add them
+const LINES_1_AND_3 = [
+  { item_id: 1, quantity: 1 },
+  { item_id: 3, quantity: 1 },
+];
+
 describe('sending', () => {
   it('Send to Kitchen: posts, prints the ticket, empties the take and shows the lines as sent', async () => {
     await selectTable('T1');
     cart.guests = 2;
     increaseQty(1);
     increaseQty(3);
-    h.replies.push(
-      takeReply('T1', [
-        { item_id: 1, quantity: 1 },
-        { item_id: 3, quantity: 1 },
-      ]),
-    );
+    h.replies.push(takeReply('T1', LINES_1_AND_3));
     await sendTakeToKitchen(1);
     await localDb.idle();
     expect(h.requests[0]?.url.searchParams.get('action')).toBe('store_by_take');
@@ -245,13 +246,7 @@ describe('a take whose reply does not come back', () => {
     cart.guests = 2;
     increaseQty(1);
     increaseQty(3);
-    h.replies.push(
-      'fail',
-      reread('T1', [
-        { item_id: 1, quantity: 1 },
-        { item_id: 3, quantity: 1 },
-      ]),
-    );
+    h.replies.push('fail', reread('T1', LINES_1_AND_3));
     await sendTakeToKitchen(1);
     await localDb.idle();
     expect(h.requests[1]?.url.searchParams.get('action')).toBe('get_by_table');
@@ -262,12 +257,7 @@ describe('a take whose reply does not come back', () => {
     expect(printed).toEqual([]);
     expect(h.dialogs.texts()).toEqual(['Process failed! please resubmit again!!']);
 
-    h.replies.push(
-      takeReply('T1', [
-        { item_id: 1, quantity: 1 },
-        { item_id: 3, quantity: 1 },
-      ]),
-    );
+    h.replies.push(takeReply('T1', LINES_1_AND_3));
     await sendTakeToKitchen(1);
     await localDb.idle();
     const [first, again] = storeRequests();
